@@ -1,0 +1,23 @@
+import type { MethodChannel } from './method_channel';
+import type { TcpConnector } from './tcp_socket';
+
+/**
+ * Every facility of the phone that the app reaches. The composition root builds one (the web
+ * binding in the browser, the node binding in tests) and installs it with setPlatform.
+ */
+export interface Platform {
+  tcp: TcpConnector;
+  channels: MethodChannel;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(p: Platform | undefined): void {
+  current = p;
+}
+
+/** The installed platform; throws when none was installed (a start-up order fault). */
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}
