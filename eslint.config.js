@@ -10,7 +10,9 @@ export default tseslint.config(
   },
   {
     // The app reaches the machine only through its platform ports.
+    // Tests beside the code are not part of the app: they build the node platform and start peers.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,3 +1,4 @@
+import type { AppSettings } from './app_settings';
 import type { MethodChannel } from './method_channel';
 import type { TcpConnector } from './tcp_socket';
 
@@ -6,6 +7,7 @@ import type { TcpConnector } from './tcp_socket';
  * binding in the browser, the node binding in tests) and installs it with setPlatform.
  */
 export interface Platform {
+  settings: AppSettings;
   tcp: TcpConnector;
   channels: MethodChannel;
 }

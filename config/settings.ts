@@ -1,0 +1,66 @@
+import type { AppSettings } from '../src/platform/app_settings';
+
+/**
+ * The build settings with the local environment's defaults. Every field can be overridden by an
+ * environment variable so that tests and other set-ups point the app elsewhere.
+ */
+export interface HostSettings {
+  app: AppSettings;
+  /** Port of the host's own HTTP server; 0 picks an ephemeral one. */
+  hostPort: number;
+  /** The phone's data folder. */
+  dataDir: string;
+  /** PEM file of a CA the upload client trusts besides the system's; empty for none. */
+  uploadCaFile: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function str(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} is not a port: ${raw}`);
+  return n;
+}
+
+export function loadSettings(env: Env = process.env): HostSettings {
+  const local = str(env, 'APP_SERVICE_HOST', '127.0.0.1');
+  return {
+    app: {
+      envHosts: {
+        rc: str(env, 'APP_HOST_RC', local),
+        dev: str(env, 'APP_HOST_DEV', local),
+        test: str(env, 'APP_HOST_TEST', local),
+        release: str(env, 'APP_HOST_RELEASE', local),
+        releaseUs: str(env, 'APP_HOST_RELEASE_US', local),
+      },
+      devServers: {
+        first: str(env, 'APP_DEV_SERVER_1', local),
+        second: str(env, 'APP_DEV_SERVER_2', local),
+      },
+      servicePort: port(env, 'APP_SERVICE_PORT', 8083),
+      framePort: port(env, 'APP_FRAME_PORT', 8081),
+      uploadPort: port(env, 'APP_UPLOAD_PORT', 8084),
+      customerService: {
+        first: str(env, 'APP_CUSTOMER_SERVICE_1', ''),
+        second: str(env, 'APP_CUSTOMER_SERVICE_2', ''),
+      },
+      social: {
+        wechatAppId: str(env, 'APP_WECHAT_APP_ID', ''),
+        wechatAppSecret: str(env, 'APP_WECHAT_APP_SECRET', ''),
+        facebookAppId: str(env, 'APP_FACEBOOK_APP_ID', ''),
+        appleClientId: str(env, 'APP_APPLE_CLIENT_ID', ''),
+      },
+      testMode: str(env, 'APP_TEST_MODE', '') === '1',
+    },
+    hostPort: port(env, 'APP_HOST_PORT', 8080),
+    dataDir: str(env, 'APP_DATA_DIR', '.data'),
+    uploadCaFile: str(env, 'APP_UPLOAD_CA_FILE', ''),
+  };
+}

@@ -1,0 +1,60 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadSettings, type HostSettings } from '../config/settings';
+import { ensureDataDir } from './native/data_dir';
+import { createNodePlatform, type NodePlatform } from './native/node_platform';
+import { PortRegistry } from './bridge/port_registry';
+import { registerNativePorts } from './bridge/ports';
+import { startHostServer, type HostServer } from './bridge/server';
+
+export interface RunningHost {
+  server: HostServer;
+  native: NodePlatform;
+  stop(): Promise<void>;
+}
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Starts the phone stand-in: the node platform behind the bridge, and the built app. */
+export async function startHost(settings: HostSettings, distDir = path.join(ROOT, 'dist')): Promise<RunningHost> {
+  const layout = ensureDataDir(settings.dataDir);
+  const native = createNodePlatform({ settings: settings.app, dataDir: layout.root, uploadCaFile: settings.uploadCaFile });
+  const registry = new PortRegistry();
+  registerNativePorts(registry, native);
+  const server = await startHostServer({
+    port: settings.hostPort,
+    distDir,
+    testMode: settings.app.testMode,
+    registry,
+    log: (line) => console.log(`[host] ${line}`),
+  });
+  return {
+    server,
+    native,
+    async stop() {
+      await server.close();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const host = await startHost(settings);
+  // The address carries the access token; it goes to the terminal only, never to a log file.
+  process.stdout.write(`App ready: open ${host.server.url}\n`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void host.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error('host failed to start:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

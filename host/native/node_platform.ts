@@ -1,0 +1,27 @@
+import type { AppSettings } from '../../src/platform/app_settings';
+import type { Platform } from '../../src/platform/platform';
+import { NodeMethodChannel } from './method_channel';
+import { NodeTcpConnector } from './tcp_socket';
+
+export interface NodePlatformOptions {
+  settings: AppSettings;
+  /** The phone's data folder (prefs, database, cache, logs, media). */
+  dataDir: string;
+  /** PEM file of an extra CA the upload client trusts; empty for none. */
+  uploadCaFile?: string;
+}
+
+/** The node binding of every port: what the host serves to the page, and what Node tests use directly. */
+export interface NodePlatform extends Platform {
+  channels: NodeMethodChannel;
+  dataDir: string;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  return {
+    settings: options.settings,
+    dataDir: options.dataDir,
+    tcp: new NodeTcpConnector(),
+    channels: new NodeMethodChannel(),
+  };
+}

@@ -1,0 +1,22 @@
+/**
+ * Build settings the app reads at run time. The host fills them from config/ (and the environment)
+ * and hands them to the page at start; tests build their own with ephemeral ports.
+ */
+export interface AppSettings {
+  /** Command-server host of each of the five environments, by environment label. */
+  envHosts: { rc: string; dev: string; test: string; release: string; releaseUs: string };
+  /** The two developer servers that developer mode can pick. */
+  devServers: { first: string; second: string };
+  /** Command server port (8083 in the field). */
+  servicePort: number;
+  /** Frame link port on the local network (8081 in the field). */
+  framePort: number;
+  /** HTTPS upload endpoint port (8084 in the field). */
+  uploadPort: number;
+  /** Customer-service contact ids. */
+  customerService: { first: string; second: string };
+  /** Social sign-in application keys and the Apple client id; empty unless configured. Never logged. */
+  social: { wechatAppId: string; wechatAppSecret: string; facebookAppId: string; appleClientId: string };
+  /** True while the host runs in its test mode (test-only pages and controls exist only then). */
+  testMode: boolean;
+}

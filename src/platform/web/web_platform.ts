@@ -1,0 +1,20 @@
+import type { AppSettings } from '../app_settings';
+import type { Platform } from '../platform';
+import { BridgeClient } from './bridge_client';
+import { WebMethodChannel } from './method_channel';
+import { WebTcpConnector } from './tcp_socket';
+
+export interface WebPlatform extends Platform {
+  bridge: BridgeClient;
+}
+
+/** The web binding of every port: the host over the bridge, the browser where it has the facility. */
+export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forPage()): Promise<WebPlatform> {
+  const settings = await bridge.call<AppSettings>('host', 'settings');
+  return {
+    bridge,
+    settings,
+    tcp: new WebTcpConnector(),
+    channels: new WebMethodChannel(bridge),
+  };
+}

@@ -1,0 +1,10 @@
+import type { ComponentType } from 'react';
+import { TcpTestPage } from './tcp_page';
+
+/**
+ * Test-only pages, opened as /test.html#<name> while the host runs in its test mode. Each area adds
+ * its page here with one line.
+ */
+export const TEST_PAGES: Record<string, ComponentType> = {
+  tcp: TcpTestPage,
+};
