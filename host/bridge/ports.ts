@@ -1,10 +1,14 @@
 import type { NodePlatform } from '../native/node_platform';
 import { registerChannelsPort } from './channels_port';
+import { registerFfmpegPort } from './ffmpeg_port';
 import { registerHostPort } from './host_port';
 import type { PortRegistry } from './port_registry';
+import { registerSqlitePort } from './sqlite_port';
 
 /** Every port the page reaches over /bridge, served by the node binding. One line per port. */
 export function registerNativePorts(registry: PortRegistry, native: NodePlatform): void {
   registerHostPort(registry, native);
   registerChannelsPort(registry, native);
+  registerFfmpegPort(registry, native);
+  registerSqlitePort(registry, native);
 }

@@ -58,7 +58,8 @@ function record(v: unknown, what: string): Record<string, unknown> {
 function queryOptions(v: unknown): QueryOptions {
   const o = record(v ?? {}, 'query options');
   const columns = o.columns === undefined || o.columns === null ? undefined : o.columns;
-  if (columns !== undefined && !(Array.isArray(columns) && columns.every((c) => typeof c === 'string'))) fail('columns are not texts');
+  if (columns !== undefined && !(Array.isArray(columns) && columns.every((c) => typeof c === 'string')))
+    fail('columns are not texts');
   const limit = o.limit === undefined || o.limit === null ? undefined : o.limit;
   if (limit !== undefined && typeof limit !== 'number') fail('limit is not a number');
   return {
@@ -79,14 +80,28 @@ export function parseSqlOperation(v: unknown): SqlOperation {
     case 'rawQuery':
       return { kind: o.kind, sql: text(o.sql, 'sql'), args: args(o.args) };
     case 'insert':
-      return { kind: 'insert', table: text(o.table, 'table'), values: row(o.values), conflictAlgorithm: conflict(o.conflictAlgorithm) };
+      return {
+        kind: 'insert',
+        table: text(o.table, 'table'),
+        values: row(o.values),
+        conflictAlgorithm: conflict(o.conflictAlgorithm),
+      };
     case 'update': {
       const u = record(o.options ?? {}, 'update options');
-      const options: UpdateOptions = { where: optText(u.where, 'where'), whereArgs: args(u.whereArgs), conflictAlgorithm: conflict(u.conflictAlgorithm) };
+      const options: UpdateOptions = {
+        where: optText(u.where, 'where'),
+        whereArgs: args(u.whereArgs),
+        conflictAlgorithm: conflict(u.conflictAlgorithm),
+      };
       return { kind: 'update', table: text(o.table, 'table'), values: row(o.values), options };
     }
     case 'delete':
-      return { kind: 'delete', table: text(o.table, 'table'), where: optText(o.where, 'where'), whereArgs: args(o.whereArgs) };
+      return {
+        kind: 'delete',
+        table: text(o.table, 'table'),
+        where: optText(o.where, 'where'),
+        whereArgs: args(o.whereArgs),
+      };
     case 'query':
       return { kind: 'query', table: text(o.table, 'table'), options: queryOptions(o.options) };
     default:
@@ -132,8 +147,10 @@ export function registerSqlitePort(registry: PortRegistry, native: NodePlatform)
 
   registry.register('sqlite', {
     open: ([name]) => translate(() => void native.sqlite.openHandle(text(name, 'name'))),
-    run: ([name, txnId, op], session) => translate(() => executor(name, txnId, session).runOne(parseSqlOperation(op))),
-    batch: ([name, txnId, ops], session) => translate(() => executor(name, txnId, session).runMany(operations(ops))),
+    run: ([name, txnId, op], session) =>
+      translate(() => executor(name, txnId, session).runOne(parseSqlOperation(op))),
+    batch: ([name, txnId, ops], session) =>
+      translate(() => executor(name, txnId, session).runMany(operations(ops))),
     begin: ([name], session) =>
       translate(async () => {
         const txn = await native.sqlite.handle(text(name, 'name')).beginTransaction();
@@ -145,7 +162,11 @@ export function registerSqlitePort(registry: PortRegistry, native: NodePlatform)
         txns.set(id, { txn, session });
         session.onClose(() => {
           if (!txns.delete(id) || txn.over) return;
-          txn.rollback().catch((error: unknown) => console.error('sqlite: rollback of an abandoned transaction failed', error));
+          txn
+            .rollback()
+            .catch((error: unknown) =>
+              console.error('sqlite: rollback of an abandoned transaction failed', error),
+            );
         });
         return id;
       }),

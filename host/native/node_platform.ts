@@ -2,6 +2,7 @@ import type { AppSettings } from '../../src/platform/app_settings';
 import type { Platform } from '../../src/platform/platform';
 import { NodeMethodChannel } from './method_channel';
 import { NodeTcpConnector } from './tcp_socket';
+import { NodeSqliteFactory } from './sqlite_database';
 
 export interface NodePlatformOptions {
   settings: AppSettings;
@@ -14,6 +15,7 @@ export interface NodePlatformOptions {
 /** The node binding of every port: what the host serves to the page, and what Node tests use directly. */
 export interface NodePlatform extends Platform {
   channels: NodeMethodChannel;
+  sqlite: NodeSqliteFactory;
   dataDir: string;
 }
 
@@ -23,5 +25,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     dataDir: options.dataDir,
     tcp: new NodeTcpConnector(),
     channels: new NodeMethodChannel(),
+    sqlite: new NodeSqliteFactory(options.dataDir),
   };
 }

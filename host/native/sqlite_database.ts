@@ -20,7 +20,8 @@ import {
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 // An ORDER BY of plain columns, each optionally ASC or DESC.
-const ORDER_BY = /^[A-Za-z_][A-Za-z0-9_]*( (ASC|DESC|asc|desc))?(, ?[A-Za-z_][A-Za-z0-9_]*( (ASC|DESC|asc|desc))?)*$/;
+const ORDER_BY =
+  /^[A-Za-z_][A-Za-z0-9_]*( (ASC|DESC|asc|desc))?(, ?[A-Za-z_][A-Za-z0-9_]*( (ASC|DESC|asc|desc))?)*$/;
 const CONFLICT: Record<ConflictAlgorithm, string> = {
   rollback: 'OR ROLLBACK ',
   abort: 'OR ABORT ',
@@ -30,7 +31,8 @@ const CONFLICT: Record<ConflictAlgorithm, string> = {
 };
 
 function ident(name: unknown): string {
-  if (typeof name !== 'string' || !IDENTIFIER.test(name)) throw new SqliteException('bad_identifier', `not a plain identifier: ${String(name)}`);
+  if (typeof name !== 'string' || !IDENTIFIER.test(name))
+    throw new SqliteException('bad_identifier', `not a plain identifier: ${String(name)}`);
   return `"${name}"`;
 }
 
@@ -97,7 +99,8 @@ function runSync(db: Database.Database, op: SqlOperation): SqlOperationResult {
     }
     case 'insert': {
       const conflict = op.conflictAlgorithm === undefined ? '' : CONFLICT[op.conflictAlgorithm];
-      if (conflict === undefined) throw new SqliteException('bad_value', `bad conflict rule ${String(op.conflictAlgorithm)}`);
+      if (conflict === undefined)
+        throw new SqliteException('bad_value', `bad conflict rule ${String(op.conflictAlgorithm)}`);
       const cols = Object.keys(op.values);
       const sql =
         cols.length === 0
@@ -108,19 +111,24 @@ function runSync(db: Database.Database, op: SqlOperation): SqlOperationResult {
       return info.changes === 0 ? 0 : Number(info.lastInsertRowid);
     }
     case 'update': {
-      const conflict = op.options.conflictAlgorithm === undefined ? '' : CONFLICT[op.options.conflictAlgorithm];
+      const conflict =
+        op.options.conflictAlgorithm === undefined ? '' : CONFLICT[op.options.conflictAlgorithm];
       if (conflict === undefined) throw new SqliteException('bad_value', 'bad conflict rule');
       const cols = Object.keys(op.values);
       if (cols.length === 0) throw new SqliteException('bad_value', 'an update needs at least one column');
       const sql = `UPDATE ${conflict}${ident(op.table)} SET ${cols.map((c) => `${ident(c)} = ?`).join(', ')}${whereClause(op.options.where)}`;
-      return db.prepare(sql).run(...cols.map((c) => value(op.values[c])), ...values(op.options.whereArgs)).changes;
+      return db.prepare(sql).run(...cols.map((c) => value(op.values[c])), ...values(op.options.whereArgs))
+        .changes;
     }
     case 'delete': {
       const sql = `DELETE FROM ${ident(op.table)}${whereClause(op.where)}`;
       return db.prepare(sql).run(...values(op.whereArgs)).changes;
     }
     case 'query':
-      return db.prepare(selectSql(op.table, op.options)).all(...values(op.options.whereArgs), ...limitClause(op.options.limit).args).map(readRow);
+      return db
+        .prepare(selectSql(op.table, op.options))
+        .all(...values(op.options.whereArgs), ...limitClause(op.options.limit).args)
+        .map(readRow);
     default:
       throw new SqliteException('bad_value', 'unknown operation');
   }
@@ -128,7 +136,8 @@ function runSync(db: Database.Database, op: SqlOperation): SqlOperationResult {
 
 function selectSql(table: string, o: QueryOptions): string {
   const cols = o.columns === undefined ? '*' : o.columns.map(ident).join(', ');
-  if (o.orderBy !== undefined && !ORDER_BY.test(o.orderBy)) throw new SqliteException('bad_identifier', `bad order: ${o.orderBy}`);
+  if (o.orderBy !== undefined && !ORDER_BY.test(o.orderBy))
+    throw new SqliteException('bad_identifier', `bad order: ${o.orderBy}`);
   const order = o.orderBy === undefined ? '' : ` ORDER BY ${o.orderBy}`;
   return `SELECT ${o.distinct ? 'DISTINCT ' : ''}${cols} FROM ${ident(table)}${whereClause(o.where)}${order}${limitClause(o.limit).sql}`;
 }

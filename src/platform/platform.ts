@@ -10,6 +10,9 @@ export interface Platform {
   settings: AppSettings;
   tcp: TcpConnector;
   channels: MethodChannel;
+  ffmpeg: import('./ffmpeg').FfmpegKit;
+  imageDecoder: import('./image_decoder').ImageDecoder;
+  sqlite: import('./sqlite_database').SqliteDatabaseFactory;
 }
 
 let current: Platform | undefined;

@@ -142,7 +142,8 @@ export function isValidDatabaseName(name: string): boolean {
  * version found before, so the caller can tell what happened.
  */
 export async function applyVersionRule(db: SqliteDatabase, options: OpenDatabaseOptions): Promise<number> {
-  if (!Number.isInteger(options.version) || options.version <= 0) throw new Error(`bad database version ${options.version}`);
+  if (!Number.isInteger(options.version) || options.version <= 0)
+    throw new Error(`bad database version ${options.version}`);
   const wanted = options.version;
   const stored = await db.getVersion();
   if (stored === wanted) return stored;
@@ -194,6 +195,15 @@ export abstract class OperationExecutor implements SqliteExecutor {
   protected abstract runOperation(op: SqlOperation): Promise<SqlOperationResult>;
   protected abstract runBatch(ops: SqlOperation[]): Promise<SqlOperationResult[]>;
 
+  /** Runs one operation in its travelling form. */
+  runOne(op: SqlOperation): Promise<SqlOperationResult> {
+    return this.runOperation(op);
+  }
+  /** Runs operations in order, all or none. */
+  runMany(ops: SqlOperation[]): Promise<SqlOperationResult[]> {
+    return this.runBatch(ops);
+  }
+
   async execute(sql: string, args: SqlValue[] = []): Promise<void> {
     await this.runOperation({ kind: 'execute', sql, args });
   }
@@ -220,7 +230,8 @@ export abstract class OperationExecutor implements SqliteExecutor {
   }
   async setVersion(version: number): Promise<void> {
     // PRAGMA takes no bound arguments; the version is checked to be a whole number instead.
-    if (!Number.isInteger(version) || version < 0 || version > 0x7fffffff) throw new Error(`bad database version ${version}`);
+    if (!Number.isInteger(version) || version < 0 || version > 0x7fffffff)
+      throw new Error(`bad database version ${version}`);
     await this.execute(`PRAGMA user_version = ${version}`);
   }
   batch(): SqliteBatch {

@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { BridgeClient } from './bridge_client';
 import { WebMethodChannel } from './method_channel';
 import { WebTcpConnector } from './tcp_socket';
+import { WebSqliteFactory } from './sqlite_database';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -16,5 +17,8 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     settings,
     tcp: new WebTcpConnector(),
     channels: new WebMethodChannel(bridge),
+    ffmpeg: new (await import('./ffmpeg')).WebFfmpegKit(bridge),
+    imageDecoder: new (await import('./image_decoder')).WebImageDecoder(bridge),
+    sqlite: new WebSqliteFactory(bridge),
   };
 }
