@@ -33,12 +33,14 @@ export function loadSettings(env: Env = process.env): HostSettings {
   const local = str(env, 'APP_SERVICE_HOST', '127.0.0.1');
   return {
     app: {
+      // The app tells environments apart by host, so the five must differ: the default one is the
+      // local command server, the others further loopback addresses unless configured.
       envHosts: {
-        rc: str(env, 'APP_HOST_RC', local),
-        dev: str(env, 'APP_HOST_DEV', local),
-        test: str(env, 'APP_HOST_TEST', local),
-        release: str(env, 'APP_HOST_RELEASE', local),
-        releaseUs: str(env, 'APP_HOST_RELEASE_US', local),
+        auto: str(env, 'APP_HOST_AUTO', local),
+        usaProduct: str(env, 'APP_HOST_USA_PRODUCT', '127.0.0.2'),
+        product: str(env, 'APP_HOST_PRODUCT', '127.0.0.3'),
+        develop: str(env, 'APP_HOST_DEVELOP', '127.0.0.4'),
+        adService: str(env, 'APP_HOST_AD_SERVICE', '127.0.0.5'),
       },
       devServers: {
         first: str(env, 'APP_DEV_SERVER_1', local),

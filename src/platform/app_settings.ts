@@ -3,9 +3,9 @@
  * and hands them to the page at start; tests build their own with ephemeral ports.
  */
 export interface AppSettings {
-  /** Command-server host of each of the five environments, by environment label. */
-  envHosts: { rc: string; dev: string; test: string; release: string; releaseUs: string };
-  /** The two developer servers that developer mode can pick. */
+  /** Command-server host of each of the five server environments, by environment name; all different. */
+  envHosts: { auto: string; usaProduct: string; product: string; develop: string; adService: string };
+  /** The public and the local-network server of the developer local-media page (port 3000). */
   devServers: { first: string; second: string };
   /** Command server port (8083 in the field). */
   servicePort: number;
