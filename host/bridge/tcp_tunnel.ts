@@ -1,5 +1,6 @@
 import net from 'node:net';
 import type { WebSocket } from 'ws';
+import { connectFailure } from '../native/tcp_socket';
 
 /**
  * One /tcp WebSocket: one TCP client socket of the app. Bytes pass unchanged both ways as binary
@@ -21,20 +22,6 @@ function closeReason(obj: Record<string, string>): string {
     text = JSON.stringify(obj);
   }
   return text;
-}
-
-function failureOf(error: NodeJS.ErrnoException): string {
-  switch (error.code) {
-    case 'ECONNREFUSED':
-      return 'refused';
-    case 'EHOSTUNREACH':
-    case 'ENETUNREACH':
-    case 'ENOTFOUND':
-    case 'EAI_AGAIN':
-      return 'unreachable';
-    default:
-      return 'error';
-  }
 }
 
 export interface TunnelRequest {
@@ -80,7 +67,8 @@ export class TcpTunnel {
     socket.on('error', (error: NodeJS.ErrnoException) => {
       if (!this._open) {
         clearTimeout(timer);
-        this._failConnect(failureOf(error), error.message);
+        const failure = connectFailure(error);
+        this._failConnect(failure.failure, failure.message);
       } else {
         this._error = error;
       }

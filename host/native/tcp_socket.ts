@@ -95,7 +95,8 @@ export class NodeTcpSocket implements TcpSocket {
   }
 }
 
-function connectFailure(error: NodeJS.ErrnoException): TcpConnectError {
+/** The app's reading of a failed connect; the tunnel reports the same to the page. */
+export function connectFailure(error: NodeJS.ErrnoException): TcpConnectError {
   switch (error.code) {
     case 'ECONNREFUSED':
       return new TcpConnectError('refused', `connection refused (${error.message})`);

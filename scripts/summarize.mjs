@@ -1,0 +1,36 @@
+// Adds up the Vitest and Playwright JSON reports (and the checks before them) into one closing line.
+import { existsSync, readFileSync } from 'node:fs';
+
+const [, , vitestFile, playwrightFile, ...failedChecks] = process.argv;
+let passed = 0;
+let failed = failedChecks.filter((c) => c !== '').length;
+
+function read(file) {
+  if (!file || !existsSync(file)) return undefined;
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+const vitest = read(vitestFile);
+if (vitest) {
+  passed += vitest.numPassedTests ?? 0;
+  failed += vitest.numFailedTests ?? 0;
+  // A file that failed to load has no tests to count; it still fails the run.
+  failed += (vitest.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0).length;
+} else {
+  failed += 1;
+}
+const playwright = read(playwrightFile);
+if (playwright?.stats) {
+  passed += (playwright.stats.expected ?? 0) + (playwright.stats.flaky ?? 0);
+  failed += playwright.stats.unexpected ?? 0;
+  failed += (playwright.errors ?? []).length;
+} else {
+  failed += 1;
+}
+for (const c of failedChecks) if (c) console.log(`check failed: ${c}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
