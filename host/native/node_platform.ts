@@ -1,5 +1,6 @@
 import type { AppSettings } from '../../src/platform/app_settings';
 import type { Platform } from '../../src/platform/platform';
+import { nodeMediaPorts, withAssetCompress } from './media_ports';
 import { NodeMethodChannel } from './method_channel';
 import { NodeTcpConnector } from './tcp_socket';
 import { NodeSqliteFactory } from './sqlite_database';
@@ -24,7 +25,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     settings: options.settings,
     dataDir: options.dataDir,
     tcp: new NodeTcpConnector(),
-    channels: new NodeMethodChannel(),
+    channels: withAssetCompress(new NodeMethodChannel(), options.dataDir),
+    ...nodeMediaPorts(options.dataDir),
     sqlite: new NodeSqliteFactory(options.dataDir),
   };
 }

@@ -1,6 +1,8 @@
 import type { AppSettings } from '../app_settings';
 import type { Platform } from '../platform';
 import { BridgeClient } from './bridge_client';
+import { WebFfmpegKit } from './ffmpeg';
+import { WebImageDecoder } from './image_decoder';
 import { WebMethodChannel } from './method_channel';
 import { WebTcpConnector } from './tcp_socket';
 import { WebSqliteFactory } from './sqlite_database';
@@ -17,8 +19,8 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     settings,
     tcp: new WebTcpConnector(),
     channels: new WebMethodChannel(bridge),
-    ffmpeg: new (await import('./ffmpeg')).WebFfmpegKit(bridge),
-    imageDecoder: new (await import('./image_decoder')).WebImageDecoder(bridge),
+    ffmpeg: new WebFfmpegKit(bridge),
+    imageDecoder: new WebImageDecoder(bridge),
     sqlite: new WebSqliteFactory(bridge),
   };
 }

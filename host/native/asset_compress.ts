@@ -1,0 +1,185 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
+import { inputFile, isSuccess, type FfmpegKit, type FfmpegSession } from '../../src/platform/ffmpeg';
+import { MissingPluginException, PlatformException } from '../../src/platform/method_channel';
+import { compressImage, imageProperties } from './compress_image';
+import type { NativeCallContext } from './method_channel';
+
+/** Longest side of a compressed video, in pixels; the frames show at most 1280 x 800. */
+const VIDEO_MAX_SIDE_PX = 1280;
+/** Tail of FFmpeg's log handed back with a failure. */
+const FAILURE_LOG_CHARS = 2000;
+
+type ArgMap = Record<string, unknown>;
+
+function argMap(args: unknown): ArgMap {
+  return typeof args === 'object' && args !== null ? (args as ArgMap) : {};
+}
+
+function text(args: ArgMap, key: string): string {
+  const v = args[key];
+  if (typeof v !== 'string' || v === '') throw new PlatformException('bad_args', `${key} is a text`);
+  return v;
+}
+
+function wholeNumber(args: ArgMap, key: string, fallback?: number): number {
+  const v = args[key];
+  if (v === undefined || v === null) {
+    if (fallback !== undefined) return fallback;
+    throw new PlatformException('bad_args', `${key} is missing`);
+  }
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new PlatformException('bad_args', `${key} is a whole number`);
+  return v;
+}
+
+function absoluteFile(args: ArgMap, key: string): string {
+  const file = text(args, key);
+  if (!path.isAbsolute(file)) throw new PlatformException('bad_args', `${key} is not an absolute path`);
+  return file;
+}
+
+/**
+ * The native compressor behind "asset_compress": videos to H.264/AAC MP4 with FFmpeg, pictures with
+ * sharp, every output in the cache folder under a name with the millisecond and a unique suffix.
+ */
+export class AssetCompressNative {
+  private _running: FfmpegSession | null = null;
+
+  constructor(
+    private readonly _cacheDir: string,
+    private readonly _ffmpeg: FfmpegKit,
+  ) {}
+
+  async handle(method: string, rawArgs: unknown, ctx: NativeCallContext): Promise<unknown> {
+    const args = argMap(rawArgs);
+    switch (method) {
+      case 'getAppCatchPath':
+        return this._cache();
+      case 'compressVideo':
+        return this._compressVideo(args, ctx);
+      case 'cancelCompression':
+        this._running?.cancel();
+        return null;
+      case 'getFileThumbnail':
+        return this._fileThumbnail(args);
+      case 'compressImage':
+        return compressImage(
+          {
+            file: absoluteFile(args, 'file'),
+            deviceWidth: wholeNumber(args, 'deviceWidth'),
+            deviceHeight: wholeNumber(args, 'deviceHeight'),
+            cropText: typeof args.imgCropInfo === 'string' ? args.imgCropInfo : null,
+            thumbnail: wholeNumber(args, 'type', 0) === 1,
+            adaptSize: wholeNumber(args, 'needAdaptImgSize', 1) === 1,
+          },
+          this._stagingName('img', 'jpg'),
+        );
+      case 'getImageProperties':
+        return imageProperties(absoluteFile(args, 'file'));
+      case 'deleteAllCache':
+        return this._deleteAllCache();
+      default:
+        throw new MissingPluginException(`No implementation found for method ${method} on channel asset_compress`);
+    }
+  }
+
+  private _cache(): string {
+    mkdirSync(this._cacheDir, { recursive: true });
+    return this._cacheDir;
+  }
+
+  private _stagingName(prefix: string, ext: string): string {
+    return path.join(this._cache(), `${prefix}_${Date.now()}_${randomUUID()}.${ext}`);
+  }
+
+  private async _compressVideo(args: ArgMap, ctx: NativeCallContext): Promise<string> {
+    const source = absoluteFile(args, 'path');
+    const start = wholeNumber(args, 'startTime', 0);
+    const end = wholeNumber(args, 'duration');
+    const includeAudio = args.includeAudio !== false;
+    const frameRate = wholeNumber(args, 'frameRate', 30);
+    // An empty or reversed span would make FFmpeg write an empty file that looks like a result.
+    if (start < 0 || start >= end) throw new PlatformException('invalid_trim', `trim start ${start} s is not before end ${end} s`);
+    if (frameRate <= 0) throw new PlatformException('bad_args', 'frameRate is positive');
+    if (this._running) throw new PlatformException('busy', 'a video compression is running');
+    const out = this._stagingName('vid', 'mp4');
+    const maxSide = VIDEO_MAX_SIDE_PX;
+    const spanMs = (end - start) * 1000;
+    // FFmpeg turns the picture upright while decoding; the scale sees upright frames.
+    const scale = `scale='if(gt(iw,ih),min(${maxSide},iw),-2)':'if(gt(iw,ih),-2,min(${maxSide},ih))':flags=lanczos`;
+    const run = this._ffmpeg.execute(
+      [
+        '-y',
+        '-ss', String(start),
+        '-to', String(end),
+        '-i', inputFile(source),
+        '-map', '0:v:0',
+        ...(includeAudio ? ['-map', '0:a:0?', '-c:a', 'aac', '-b:a', '128k', '-ac', '2'] : ['-an']),
+        '-vf', `${scale},fps=${frameRate}`,
+        '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
+        '-movflags', '+faststart',
+        out,
+      ],
+      (stats) => ctx.callApp('updateProgress', Math.min(100, (stats.timeMs / spanMs) * 100)),
+    );
+    this._running = run;
+    const outcome = await run.done.finally(() => (this._running = null));
+    if (outcome.cancelled) {
+      removeQuietly(out);
+      return JSON.stringify({ path: out, isCancel: true });
+    }
+    if (!isSuccess(outcome)) {
+      removeQuietly(out);
+      throw new PlatformException('compress_failed', 'video compression failed', outcome.logs.slice(-FAILURE_LOG_CHARS));
+    }
+    const probe = await this._ffmpeg.probe(out);
+    const streams = Array.isArray(probe.information?.streams) ? (probe.information.streams as ArgMap[]) : [];
+    const video = streams.find((s) => s.codec_type === 'video') ?? {};
+    const format = (probe.information?.format ?? {}) as ArgMap;
+    ctx.callApp('updateProgress', 100);
+    return JSON.stringify({
+      path: out,
+      title: null,
+      author: null,
+      width: typeof video.width === 'number' ? video.width : null,
+      height: typeof video.height === 'number' ? video.height : null,
+      orientation: 0,
+      filesize: statSync(out).size,
+      duration: typeof format.duration === 'string' ? format.duration : null,
+      isCancel: false,
+    });
+  }
+
+  private async _fileThumbnail(args: ArgMap): Promise<string> {
+    const source = absoluteFile(args, 'path');
+    const out = this._stagingName('thumb', 'jpg');
+    const outcome = await this._ffmpeg.execute(['-y', '-i', inputFile(source), '-frames:v', '1', '-q:v', '2', out]).done;
+    if (!isSuccess(outcome)) {
+      removeQuietly(out);
+      throw new PlatformException('thumbnail_failed', 'no first frame', outcome.logs.slice(-FAILURE_LOG_CHARS));
+    }
+    return out.split('/').map(encodeURIComponent).join('/');
+  }
+
+  /** Clears the cache folder's contents, and nothing outside it: entries are removed, never followed. */
+  private _deleteAllCache(): boolean {
+    try {
+      for (const name of readdirSync(this._cache())) {
+        rmSync(path.join(this._cacheDir, name), { recursive: true, force: true });
+      }
+      return true;
+    } catch (error) {
+      console.error('asset_compress: clearing the cache failed', error);
+      return false;
+    }
+  }
+}
+
+function removeQuietly(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch {
+    // Never written.
+  }
+}

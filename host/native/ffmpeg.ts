@@ -1,0 +1,203 @@
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, symlinkSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
+import {
+  isInputFile,
+  type FfmpegArg,
+  type FfmpegKit,
+  type FfmpegOutcome,
+  type FfmpegSession,
+  type FfmpegStatistics,
+  type MediaInformation,
+  type ProbeOptions,
+  type ProbeOutcome,
+} from '../../src/platform/ffmpeg';
+
+/** Log text kept per run; FFmpeg can print megabytes on a long conversion and only the tail matters. */
+const MAX_LOG_CHARS = 256 * 1024;
+
+export interface NodeFfmpegOptions {
+  /** Folder for the input links; the compressor's cache folder. */
+  stagingDir: string;
+  ffmpegPath?: string;
+  ffprobePath?: string;
+}
+
+class LogTail {
+  private _text = '';
+  add(chunk: string): void {
+    this._text += chunk;
+    if (this._text.length > 2 * MAX_LOG_CHARS) this._text = this._text.slice(-MAX_LOG_CHARS);
+  }
+  get text(): string {
+    return this._text.length > MAX_LOG_CHARS ? this._text.slice(-MAX_LOG_CHARS) : this._text;
+  }
+}
+
+/**
+ * The node binding of FfmpegKit: Debian's ffmpeg and ffprobe as child processes, with no shell and no
+ * standard input. Each marked input is handed over as a symbolic link with a plain name of our own in
+ * the staging folder, keeping only a short alphanumeric extension (format detection reads it).
+ */
+export class NodeFfmpegKit implements FfmpegKit {
+  private readonly _ffmpeg: string;
+  private readonly _ffprobe: string;
+
+  constructor(private readonly _options: NodeFfmpegOptions) {
+    this._ffmpeg = _options.ffmpegPath ?? 'ffmpeg';
+    this._ffprobe = _options.ffprobePath ?? 'ffprobe';
+  }
+
+  execute(args: readonly FfmpegArg[], onStatistics?: (statistics: FfmpegStatistics) => void): FfmpegSession {
+    let staged: { argv: string[]; links: string[] };
+    try {
+      staged = this._stage(args);
+    } catch (error) {
+      return { done: Promise.resolve(failedToStart(error)), cancel: () => {} };
+    }
+    const progressArgs = onStatistics ? ['-progress', 'pipe:1', '-stats_period', '0.5'] : [];
+    const argv = ['-nostdin', '-hide_banner', ...progressArgs, ...staged.argv];
+    const child = spawn(this._ffmpeg, argv, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
+    let cancelled = false;
+    const logs = new LogTail();
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => logs.add(chunk));
+    child.stdout.setEncoding('utf8');
+    if (onStatistics) child.stdout.on('data', progressParser(onStatistics));
+    else child.stdout.resume();
+    const done = new Promise<FfmpegOutcome>((resolve) => {
+      // A program that cannot start emits 'error' and may never emit 'close'.
+      child.on('error', (error) => {
+        removeLinks(staged.links);
+        resolve({ ...failedToStart(error), logs: logs.text });
+      });
+      child.on('close', (code) => {
+        removeLinks(staged.links);
+        resolve({ returnCode: cancelled ? null : code, cancelled, logs: logs.text, failStackTrace: null });
+      });
+    });
+    return {
+      done,
+      cancel: () => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        cancelled = true;
+        child.kill('SIGKILL');
+      },
+    };
+  }
+
+  async probe(file: string, options: ProbeOptions = {}): Promise<ProbeOutcome> {
+    let staged: { argv: string[]; links: string[] };
+    try {
+      staged = this._stage([{ inputFile: file }]);
+    } catch (error) {
+      return { information: null, logs: String(error) };
+    }
+    const frameArgs = options.firstFrame ? ['-show_frames', '-read_intervals', '%+#1'] : [];
+    const argv = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...frameArgs, ...staged.argv];
+    try {
+      const { code, stdout, stderr } = await runToEnd(this._ffprobe, argv);
+      if (code !== 0) return { information: null, logs: stderr };
+      const parsed: unknown = JSON.parse(stdout);
+      const information = typeof parsed === 'object' && parsed !== null ? (parsed as MediaInformation) : null;
+      return { information, logs: stderr };
+    } catch (error) {
+      return { information: null, logs: String(error) };
+    } finally {
+      removeLinks(staged.links);
+    }
+  }
+
+  private _stage(args: readonly FfmpegArg[]): { argv: string[]; links: string[] } {
+    const links: string[] = [];
+    const argv: string[] = [];
+    try {
+      for (const arg of args) {
+        if (typeof arg === 'string') {
+          argv.push(arg);
+          continue;
+        }
+        if (!isInputFile(arg) || !path.isAbsolute(arg.inputFile)) throw new Error('input path is not absolute');
+        mkdirSync(this._options.stagingDir, { recursive: true });
+        const ext = /\.([A-Za-z0-9]{1,10})$/.exec(path.basename(arg.inputFile));
+        const link = path.join(this._options.stagingDir, `ffin_${Date.now()}_${randomUUID()}${ext ? '.' + ext[1].toLowerCase() : ''}`);
+        symlinkSync(path.resolve(arg.inputFile), link);
+        links.push(link);
+        argv.push(link);
+      }
+    } catch (error) {
+      removeLinks(links);
+      throw error;
+    }
+    return { argv, links };
+  }
+}
+
+function removeLinks(links: string[]): void {
+  for (const link of links) {
+    try {
+      unlinkSync(link);
+    } catch {
+      // Already gone (the cache was cleared meanwhile).
+    }
+  }
+}
+
+function failedToStart(error: unknown): FfmpegOutcome {
+  return {
+    returnCode: null,
+    cancelled: false,
+    logs: '',
+    failStackTrace: error instanceof Error ? String(error.stack ?? error.message) : String(error),
+  };
+}
+
+/** `-progress` writes blocks of key=value lines, each block closed by a "progress=" line. */
+function progressParser(onStatistics: (statistics: FfmpegStatistics) => void): (chunk: string) => void {
+  let pending = '';
+  let block = new Map<string, string>();
+  return (chunk) => {
+    pending += chunk;
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const eq = line.indexOf('=');
+      if (eq < 0) continue;
+      const key = line.slice(0, eq).trim();
+      const value = line.slice(eq + 1).trim();
+      if (key !== 'progress') {
+        block.set(key, value);
+        continue;
+      }
+      // out_time_us is microseconds; older builds also write the same number as out_time_ms.
+      const us = Number(block.get('out_time_us') ?? block.get('out_time_ms'));
+      const stats: FfmpegStatistics = {
+        timeMs: Number.isFinite(us) && us > 0 ? us / 1000 : 0,
+        frame: Number(block.get('frame')) || 0,
+        sizeBytes: Number(block.get('total_size')) || 0,
+        speed: Number.parseFloat(block.get('speed') ?? '') || 0,
+      };
+      block = new Map();
+      try {
+        onStatistics(stats);
+      } catch (error) {
+        console.error('ffmpeg statistics listener failed', error);
+      }
+    }
+  };
+}
+
+function runToEnd(program: string, argv: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, argv, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
+    let stdout = '';
+    const stderr = new LogTail();
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (stdout += chunk));
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => stderr.add(chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr: stderr.text }));
+  });
+}
