@@ -2,6 +2,7 @@ import type { NodePlatform } from '../native/node_platform';
 import { registerChannelsPort } from './channels_port';
 import { registerFfmpegPort } from './ffmpeg_port';
 import { registerHostPort } from './host_port';
+import { registerHttpPort } from './http_port';
 import type { PortRegistry } from './port_registry';
 import { registerSqlitePort } from './sqlite_port';
 
@@ -11,4 +12,5 @@ export function registerNativePorts(registry: PortRegistry, native: NodePlatform
   registerChannelsPort(registry, native);
   registerFfmpegPort(registry, native);
   registerSqlitePort(registry, native);
+  registerHttpPort(registry, native);
 }

@@ -1,6 +1,8 @@
 import type { AppSettings } from '../../src/platform/app_settings';
 import type { Platform } from '../../src/platform/platform';
 import { nodeMediaPorts, withAssetCompress } from './media_ports';
+import { NodeHttpClient } from './http_client';
+import { dataDirLayout } from './data_dir';
 import { NodeMethodChannel } from './method_channel';
 import { NodeTcpConnector } from './tcp_socket';
 import { NodeSqliteFactory } from './sqlite_database';
@@ -28,5 +30,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     channels: withAssetCompress(new NodeMethodChannel(), options.dataDir),
     ...nodeMediaPorts(options.dataDir),
     sqlite: new NodeSqliteFactory(options.dataDir),
+    http: new NodeHttpClient({ cacheDir: dataDirLayout(options.dataDir).cacheDir, caFile: options.uploadCaFile }),
   };
 }

@@ -13,6 +13,7 @@ export interface Platform {
   ffmpeg: import('./ffmpeg').FfmpegKit;
   imageDecoder: import('./image_decoder').ImageDecoder;
   sqlite: import('./sqlite_database').SqliteDatabaseFactory;
+  http: import('./http_client').HttpClient;
 }
 
 let current: Platform | undefined;

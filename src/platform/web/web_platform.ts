@@ -2,6 +2,7 @@ import type { AppSettings } from '../app_settings';
 import type { Platform } from '../platform';
 import { BridgeClient } from './bridge_client';
 import { WebFfmpegKit } from './ffmpeg';
+import { WebHttpClient } from './http_client';
 import { WebImageDecoder } from './image_decoder';
 import { WebMethodChannel } from './method_channel';
 import { WebTcpConnector } from './tcp_socket';
@@ -22,5 +23,6 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     ffmpeg: new WebFfmpegKit(bridge),
     imageDecoder: new WebImageDecoder(bridge),
     sqlite: new WebSqliteFactory(bridge),
+    http: new WebHttpClient(bridge),
   };
 }
