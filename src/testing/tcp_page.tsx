@@ -40,6 +40,22 @@ const api = {
     const close = await closed;
     return { received: parts.reduce((n, p) => n + p.length, 0), sha256: await sha256Hex(parts), close };
   },
+  /** Sends `sendBytes` in 256 KiB writes and resolves with the milliseconds until the peer closes. */
+  async sendAll(host: string, port: number, sendBytes: number): Promise<number> {
+    const socket = await platform().tcp.connect(host, port, 5000);
+    const closed = new Promise<CloseReason>((resolve) => socket.onClose(resolve));
+    const chunk = patternBytes(256 * 1024, 1);
+    const started = performance.now();
+    const inFlight: Promise<void>[] = [];
+    for (let sent = 0; sent < sendBytes; sent += chunk.length) {
+      inFlight.push(socket.write(chunk.subarray(0, Math.min(chunk.length, sendBytes - sent))));
+      // Keep a few writes in flight, as a streaming sender does.
+      if (inFlight.length >= 8) await inFlight.shift();
+    }
+    await Promise.all(inFlight);
+    await closed;
+    return performance.now() - started;
+  },
   async connectError(host: string, port: number, timeoutMs: number): Promise<{ name: string; failure: string; message: string }> {
     try {
       const socket = await platform().tcp.connect(host, port, timeoutMs);

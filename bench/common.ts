@@ -1,0 +1,49 @@
+import net from 'node:net';
+
+/** A loopback sink that reads `expect` bytes per connection, then closes it; resolves the time taken. */
+export async function startSink(expect: number): Promise<{ port: number; close(): Promise<void> }> {
+  const server = net.createServer((socket) => {
+    let got = 0;
+    socket.on('data', (b) => {
+      got += b.length;
+      if (got >= expect) socket.end();
+    });
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+/** Milliseconds for a plain Node TCP client to push `total` bytes to the sink, until it closes. */
+export async function directCopyMs(port: number, total: number, chunk = 256 * 1024): Promise<number> {
+  const buf = Buffer.alloc(chunk, 7);
+  const started = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port }, () => {
+      let sent = 0;
+      const pump = () => {
+        while (sent < total) {
+          const n = Math.min(chunk, total - sent);
+          sent += n;
+          if (!socket.write(n === chunk ? buf : buf.subarray(0, n))) {
+            socket.once('drain', pump);
+            return;
+          }
+        }
+      };
+      pump();
+    });
+    socket.on('close', () => resolve());
+    socket.on('error', reject);
+  });
+  return performance.now() - started;
+}
+
+export function ratioLine(name: string, appMs: number, baselineMs: number, bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  const rate = (ms: number) => (mib / (ms / 1000)).toFixed(0);
+  return `${name}: ${rate(appMs)} MiB/s against ${rate(baselineMs)} MiB/s direct, ratio ${(baselineMs / appMs).toFixed(2)}`;
+}
