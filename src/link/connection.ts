@@ -1,0 +1,446 @@
+import { Mutex } from 'async-mutex';
+import { Log4f } from '../core/log/log4f';
+import { nowText } from '../core/log/now_text';
+import { platform } from '../platform/platform';
+import type { CloseReason, TcpConnector, TcpSocket } from '../platform/tcp_socket';
+import { FrameReassembler } from './frame_reassembler';
+import { LinkStatus, statusCmd } from './link_status';
+import { decodeBody, HEARTBEAT_TYPE, MAGIC_BIN_NO_REPLY, MAGIC_BIN_WITH_REPLY, MsCmd } from './ms_cmd';
+
+/** The kind of a link's current socket. */
+export const ConnectionType = {
+  /** No socket, or a socket not yet handed over. */
+  unKnow: 'unKnow',
+  /** A command server. */
+  apiServer: 'apiServer',
+  /** The frame's own address on the local network. */
+  local: 'local',
+  /** The relay the server hands out. */
+  remote: 'remote',
+} as const;
+export type ConnectionType = (typeof ConnectionType)[keyof typeof ConnectionType];
+
+/** Text form for logs. */
+export function connectionTypeText(type: ConnectionType): string {
+  return `ConnectionType.${type}`;
+}
+
+/** Connect time-out of every socket. */
+export const CONNECT_TIMEOUT_MS = 5_000;
+/** A write that is not handed to the kernel within this is a failed send. */
+export const SEND_FLUSH_TIMEOUT_MS = 10_000;
+/** Heartbeat tick. */
+export const HEART_INTERVAL_MS = 5_000;
+/** Without a write for this long the link sends a heartbeat. */
+export const HEART_SEND_IDLE_MS = 30_000;
+/** Without received data for this long the link is closed. */
+export const HEART_RECEIVE_TIMEOUT_MS = 50_000;
+
+/** The owner's function that registers a reply waiter under a key (used by the relay set-up). */
+export type ReplyWaiterFactory = (key: string, timeoutSeconds?: number) => unknown;
+
+export type MsCmdReceived = (replyKey: string, cmd: MsCmd) => void | Promise<void>;
+
+export interface ConnectionOptions {
+  /** Defaults to the platform's connector, looked up when a socket is opened. */
+  tcp?: TcpConnector;
+  /** Port of the command server; defaults to the platform's setting (8083 in the field). */
+  servicePort?: number;
+}
+
+export interface CloseOptions {
+  /** Accepted for the callers' sake; it changes nothing. */
+  activeClose?: boolean;
+  /** Close only a link of this kind; unKnow (the default) closes any. */
+  tcpType?: ConnectionType;
+  /** The reason, for the log only. */
+  type?: string;
+}
+
+export interface SendOptions {
+  /** Send as a text frame whatever the command's kind (server requests). */
+  isVirtuallyHttp?: boolean;
+  /** Frame a binary command as one that wants a reply (with its seq). */
+  needReceive?: boolean;
+}
+
+const HEARTBEAT = new MsCmd({ type: HEARTBEAT_TYPE });
+
+let nextSocketId = 1;
+const socketIds = new WeakMap<TcpSocket, number>();
+
+/** An identity number of a socket for the logs. */
+function socketId(socket: TcpSocket): number {
+  let id = socketIds.get(socket);
+  if (id === undefined) {
+    id = nextSocketId++;
+    socketIds.set(socket, id);
+  }
+  return id;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+interface PendingApiConnect {
+  generation: number;
+  host: string;
+  result: Promise<MsCmd>;
+}
+
+/**
+ * One TCP link, to a command server or to a frame: opens sockets, writes frames, reassembles the
+ * received stream and hands each command to its owner, keeps the link alive and closes it. Every
+ * connect attempt and every close starts a new generation; sockets, data and timers of an older one
+ * change nothing. The link never reconnects by itself.
+ */
+export class Connection {
+  readonly xid: string;
+  onMsCmdReceived: MsCmdReceived | undefined;
+  onSocketClosed: (() => void) | undefined;
+
+  private _socket: TcpSocket | undefined;
+  private _tcpType: ConnectionType = ConnectionType.unKnow;
+  private _heartTimer: ReturnType<typeof setInterval> | undefined;
+  private _ticksSinceSend = 0;
+  private _ticksSinceReceive = 0;
+  private _generation = 0;
+  /** Held by a frame connect for its whole duration. */
+  private readonly _connectMutex = new Mutex();
+  /** Makes the hand-over of racing sockets atomic. */
+  private readonly _socketWonMutex = new Mutex();
+  /** State for data that arrives without a socket of its own (readSocketData called directly). */
+  private readonly _reassembler = new FrameReassembler();
+  /** The generation of the attempt that opened each socket. */
+  private readonly _attemptOf = new WeakMap<TcpSocket, number>();
+  /** Sockets whose stream has ended or closed. */
+  private readonly _gone = new WeakSet<TcpSocket>();
+  private _apiConnect: PendingApiConnect | undefined;
+  private readonly _tcp: TcpConnector | undefined;
+  private readonly _servicePort: number | undefined;
+
+  constructor(
+    xid: string,
+    onMsCmdReceived?: MsCmdReceived,
+    onSocketClosed?: () => void,
+    options: ConnectionOptions = {},
+  ) {
+    this.xid = xid;
+    this.onMsCmdReceived = onMsCmdReceived;
+    this.onSocketClosed = onSocketClosed;
+    this._tcp = options.tcp;
+    this._servicePort = options.servicePort;
+  }
+
+  /** The kind of the current socket; unKnow while none has been handed over. */
+  get tcpType(): ConnectionType {
+    return this._tcpType;
+  }
+
+  /** Bumped by every connect attempt and every close. */
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** Whether a socket has been handed over and the link is up. */
+  get isAlive(): boolean {
+    return this._socket !== undefined && this._tcpType !== ConnectionType.unKnow;
+  }
+
+  /** Logs who asks and tells whether the link is up. */
+  checkAlive(caller: string): boolean {
+    void Log4f.i(`调用到这里的检查方法：${caller}`, 'checkTcpAlive');
+    return this.isAlive;
+  }
+
+  /**
+   * Frames and writes one command. Settles true once written and flushed; false (logged) when there
+   * is no socket, the write fails or is not flushed within 10 s. A failed send leaves the link up.
+   * The link registers no waiter: owners do that before sending.
+   */
+  sendMsCmd(cmd: MsCmd, options: SendOptions = {}): Promise<boolean> {
+    let bytes: Uint8Array;
+    try {
+      bytes = options.isVirtuallyHttp
+        ? cmd.asHTTPBytes()
+        : cmd.asUTF8Bytes(options.needReceive ? MAGIC_BIN_WITH_REPLY : MAGIC_BIN_NO_REPLY);
+    } catch (error) {
+      this._logSendError(error);
+      return Promise.resolve(false);
+    }
+    return this._send(bytes);
+  }
+
+  /**
+   * Feeds bytes that arrived on a socket of `kind` opened by the attempt of `generation`. Dropped
+   * when another kind's socket has been handed over or the generation is over; otherwise every
+   * complete frame is decoded and handed to the owner before the rest of the chunk is read.
+   * `from` is that socket's own reassembly state, so racing sockets never mix their bytes.
+   */
+  readSocketData(
+    data: Uint8Array,
+    kind: ConnectionType,
+    generation: number,
+    from: FrameReassembler = this._reassembler,
+  ): void {
+    if (this._tcpType !== ConnectionType.unKnow && this._tcpType !== kind) return;
+    if (generation !== this._generation) return;
+    this._ticksSinceReceive = 0;
+    const result = from.feed(data, (magic, body) => {
+      this._parseMsCmd(magic, body);
+      // An owner that closed the link while handling a frame ends this generation's data.
+      return generation === this._generation;
+    });
+    if (result === 'badHeader') this.closeSocket({ type: 'flag error!' });
+  }
+
+  /** Starts the 5-second heartbeat unless it runs. */
+  startHeart(): void {
+    if (this._heartTimer !== undefined) return;
+    void Log4f.i(`${connectionTypeText(this._tcpType)} heart timer start ------------- time:${nowText()}`, 'startHeart');
+    const timer = setInterval(() => {
+      if (this._heartTimer === timer) this._heartTick();
+    }, HEART_INTERVAL_MS);
+    this._heartTimer = timer;
+  }
+
+  /**
+   * Closes the link: ends the generation, destroys the socket, stops the heartbeat, resets the
+   * counters and tells the owner. With `tcpType` set, a link of another kind is left as it is.
+   */
+  closeSocket(options: CloseOptions = {}): void {
+    const kind = options.tcpType ?? ConnectionType.unKnow;
+    const type = options.type ?? '';
+    void Log4f.i(`调用closeSocket的type：${type} --------------- time:${nowText()}`, 'closeTcp');
+    if (kind !== ConnectionType.unKnow && kind !== this._tcpType) {
+      void Log4f.i(`socket已关闭，又进行了关闭操作 -----${connectionTypeText(kind)}---------- time:${nowText()}`, 'closeTcp');
+      return;
+    }
+    void Log4f.i(`断开连接的类型：${type} ------- ${connectionTypeText(kind)}-------- time:${nowText()}`, 'closeTcp');
+    this._generation++;
+    const socket = this._socket;
+    // Cleared before destroying, so a close event raised inside destroy() finds no current socket.
+    this._socket = undefined;
+    socket?.destroy();
+    if (this._heartTimer !== undefined) clearInterval(this._heartTimer);
+    this._heartTimer = undefined;
+    this._tcpType = ConnectionType.unKnow;
+    this._reassembler.reset();
+    this._ticksSinceReceive = 0;
+    this._ticksSinceSend = 0;
+    try {
+      this.onSocketClosed?.();
+    } catch (error) {
+      void Log4f.e(`onSocketClosed failed: ${errorText(error)}`, 'closeTcp');
+    }
+  }
+
+  /**
+   * Makes the link a server link to host at the service port. Answers 300001 when it was up or has
+   * connected, 300003 when no socket could be opened (or the link was closed meanwhile), 300002 on
+   * an error. Callers that find the link down at the same moment share one attempt.
+   */
+  apiServiceConnect(waiterFactory: ReplyWaiterFactory, host: string): Promise<MsCmd> {
+    if (this.checkAlive('apiServiceConnect')) return Promise.resolve(statusCmd(LinkStatus.serverConnected));
+    const pending = this._apiConnect;
+    // A second socket would orphan the first, whose end would then close the link that replaced it.
+    if (pending && pending.generation === this._generation && pending.host === host) return pending.result;
+    const generation = ++this._generation;
+    this._socket = undefined;
+    const result = this._apiServiceConnect(waiterFactory, host, generation);
+    const entry: PendingApiConnect = { generation, host, result };
+    this._apiConnect = entry;
+    void result.finally(() => {
+      if (this._apiConnect === entry) this._apiConnect = undefined;
+    });
+    return result;
+  }
+
+  private async _apiServiceConnect(waiterFactory: ReplyWaiterFactory, host: string, generation: number): Promise<MsCmd> {
+    try {
+      const port = this._servicePort ?? platform().settings.servicePort;
+      const socket = await this._socketConnect(waiterFactory, generation, host, port, ConnectionType.apiServer);
+      if (!socket) return statusCmd(LinkStatus.serverNoSocket);
+      if (generation !== this._generation || this._gone.has(socket)) {
+        // Closed or overtaken while connecting, or the peer hung up at once: this socket is no link.
+        socket.destroy();
+        return statusCmd(LinkStatus.serverNoSocket);
+      }
+      this._socket = socket;
+      this._tcpType = ConnectionType.apiServer;
+      void Log4f.i(`apiServer socket connect is success, the socket hashcode is ${socketId(socket)}`, 'connectSuccess');
+      this.startHeart();
+      return statusCmd(LinkStatus.serverConnected);
+    } catch (error) {
+      void Log4f.e(`连接管理服务器失败： ${errorText(error)}`, 'apiServiceConnect');
+      return statusCmd(LinkStatus.serverConnectError);
+    }
+  }
+
+  /**
+   * Opens one socket for the attempt of `generation` and listens to it at once; answers it, or
+   * undefined (logged) when the address is missing or the connect fails or times out (5 s). The
+   * socket is not yet the link's: the caller hands it over.
+   */
+  private async _socketConnect(
+    waiterFactory: ReplyWaiterFactory,
+    generation: number,
+    ip: string | undefined,
+    port: number | undefined,
+    kind: ConnectionType,
+    options: { token?: string } = {},
+  ): Promise<TcpSocket | undefined> {
+    const kindText = connectionTypeText(kind);
+    void Log4f.i(`${kindText}开始连接tcp服务器: ip is ${ip},port is ${port}----- time:${nowText()}`, 'tcpConnect');
+    if (ip === undefined || ip === '') {
+      void Log4f.i('传入tcp连接处的ip为空 ----- ', 'tcpConnect');
+      return undefined;
+    }
+    if (port === undefined) {
+      void Log4f.i('传入tcp连接处的port为空 ----- ', 'tcpConnect');
+      return undefined;
+    }
+    try {
+      const socket = await (this._tcp ?? platform().tcp).connect(ip, port, CONNECT_TIMEOUT_MS);
+      void Log4f.i(
+        `${kindText}建立socket成功:ip is ${ip},port is ${port} xid=${this.xid}============== tcpHashCode：${socketId(socket)}  time:${nowText()}`,
+        'tcpConnect',
+      );
+      // Without no-delay a relay-sized window stalls on delayed acknowledgements.
+      socket.setNoDelay(true);
+      this._listen(socket, kind, generation);
+      if (kind === ConnectionType.remote && !(await this._relaySetUp(socket, generation, waiterFactory, options.token ?? ''))) {
+        return undefined;
+      }
+      return socket;
+    } catch (error) {
+      void Log4f.e(
+        `${kindText}连接tcp服务器失败:ip is ${ip},port is ${port} --------- time:${nowText()}, e is ${errorText(error)}     stack: ${stackOf(error)}`,
+        'tcpConnect',
+      );
+      return undefined;
+    }
+  }
+
+  /**
+   * The step a relay socket takes between connecting and joining the race; it answers whether the
+   * socket may go on. Relay links are opened only by the frame link set-up, which supplies the
+   * relay's first command here; a server link never reaches this.
+   */
+  private async _relaySetUp(
+    _socket: TcpSocket,
+    _generation: number,
+    _waiterFactory: ReplyWaiterFactory,
+    _token: string,
+  ): Promise<boolean> {
+    return true;
+  }
+
+  /**
+   * Hands a connected socket over to the link, unless another socket has won or the socket's
+   * attempt is over; a socket that does not win is destroyed.
+   */
+  private async _onSocketConnected(socket: TcpSocket | undefined, kind: ConnectionType): Promise<void> {
+    await this._socketWonMutex.runExclusive(() => {
+      const current = socket !== undefined && this._attemptOf.get(socket) === this._generation;
+      if (!socket || this._socket !== undefined || !current || this._gone.has(socket)) {
+        void Log4f.i(`_socket已被赋值, 进行${connectionTypeText(kind)}的断开操作 -----------------------------------`, 'onSocketConnect');
+        socket?.destroy();
+        return;
+      }
+      this._socket = socket;
+      this._tcpType = kind;
+      void Log4f.i(
+        `${connectionTypeText(kind)} socket connect is success, the socket hashcode is ${socketId(socket)}`,
+        'onSocketConnect',
+      );
+      this.startHeart();
+    });
+  }
+
+  /** Routes a socket's data, end and close into the link; each socket has its own reassembly state. */
+  private _listen(socket: TcpSocket, kind: ConnectionType, generation: number): void {
+    this._attemptOf.set(socket, generation);
+    const reassembler = new FrameReassembler();
+    socket.onData((bytes) => this.readSocketData(bytes, kind, generation, reassembler));
+    const gone = () => {
+      if (this._gone.has(socket)) return;
+      this._gone.add(socket);
+      // Only the link's current socket closes the link; losers and earlier sockets change nothing.
+      if (this._socket === socket) this.closeSocket({ type: 'listen', tcpType: kind });
+    };
+    socket.onEnd(gone);
+    socket.onClose((reason: CloseReason) => {
+      if (reason.kind === 'error' || reason.kind === 'reset') {
+        void Log4f.e(
+          `${connectionTypeText(kind)} socket error: ${reason.code ?? ''} ${reason.message} xid=${this.xid} time:${nowText()}`,
+          'socketError',
+        );
+      }
+      gone();
+    });
+  }
+
+  private _parseMsCmd(magic: number, body: Uint8Array): void {
+    try {
+      const decoded = decodeBody(magic, body);
+      if (!decoded || !this.onMsCmdReceived) return;
+      const done = this.onMsCmdReceived(decoded.replyKey, decoded.cmd);
+      if (done instanceof Promise) done.catch((error: unknown) => this._logDropped(error));
+    } catch (error) {
+      this._logDropped(error);
+    }
+  }
+
+  private _logDropped(error: unknown): void {
+    // Drops are normal on a noisy peer: a warning without a stack keeps them cheap.
+    void Log4f.log('w', 'parseMsCmd', `frame dropped: ${errorText(error)}`, 0);
+  }
+
+  private _heartTick(): void {
+    this._ticksSinceSend++;
+    if (this._ticksSinceSend * HEART_INTERVAL_MS >= HEART_SEND_IDLE_MS) {
+      void Log4f.i(`${connectionTypeText(this._tcpType)} send heart ------------- time:${nowText()}`, 'sendHeart');
+      void this.sendMsCmd(HEARTBEAT);
+    }
+    this._ticksSinceReceive++;
+    if (this._ticksSinceReceive * HEART_INTERVAL_MS >= HEART_RECEIVE_TIMEOUT_MS) {
+      void Log4f.i(`${connectionTypeText(this._tcpType)} receive heart time out ------------- time:${nowText()}`, 'heartTimeout');
+      this.closeSocket({ type: 'heart done' });
+    }
+  }
+
+  private async _send(bytes: Uint8Array, socket?: TcpSocket): Promise<boolean> {
+    // Counted before anything else, so a failed attempt is activity too.
+    this._ticksSinceSend = 0;
+    try {
+      const target = socket ?? this._socket;
+      if (!target) throw new Error('socket is null.');
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('useSocket.flush time out.')), SEND_FLUSH_TIMEOUT_MS);
+      });
+      try {
+        await Promise.race([target.write(bytes), timeout]);
+      } finally {
+        clearTimeout(timer);
+      }
+      return true;
+    } catch (error) {
+      this._logSendError(error);
+      return false;
+    }
+  }
+
+  private _logSendError(error: unknown): void {
+    void Log4f.e(
+      `socket send error:${errorText(error)} =====================  time:${nowText()} \n stack: ${stackOf(error)}`,
+      'socketSendError',
+    );
+  }
+}
