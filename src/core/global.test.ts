@@ -64,16 +64,9 @@ describe('Global', () => {
     expect(calls).toBe(2);
   });
 
-  it('the navigator key is made once and hands out what the root view attached', () => {
-    const key = Global.navigatorKey;
-    expect(Global.navigatorKey).toBe(key);
-    expect(key.currentState).toBeUndefined();
-    const first = { pushNamed: async () => undefined, pushReplacementNamed: async () => undefined };
-    const second = { ...first };
-    key.attach(first);
-    key.attach(second);
-    key.detach(first);
-    expect(key.currentState).toBe(second);
+  it('the navigator key is made once and holds no navigator before the root view', () => {
+    expect(Global.navigatorKey).toBe(Global.navigatorKey);
+    expect(Global.navigatorKey.currentState).toBeNull();
   });
 
   it('the reset for tests releases old listeners and restores the start values', () => {

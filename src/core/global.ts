@@ -1,37 +1,10 @@
 import type { I18n } from '../i18n/i18n';
 import { LocaleType } from '../i18n/locale_type';
 import { EnvMode } from '../link/env_mode';
+import { NavigatorKey } from '../toolkit/navigator';
 import { ValueNotifier } from '../toolkit/notifier';
 import { AppModel } from './app_model';
 import { EditInfoType } from './enums';
-
-/**
- * What code outside the screens uses of the root navigator: opening a named route, or replacing the
- * current one (sign-in expiry). The toolkit's navigator state satisfies it.
- */
-export interface RootNavigatorState {
-  pushNamed(routeName: string, args?: unknown): Promise<unknown>;
-  pushReplacementNamed(routeName: string, args?: unknown): Promise<unknown>;
-}
-
-/** Key of the root navigator: the root view attaches its navigator state, others read `currentState`. */
-export class NavigatorKey<S = RootNavigatorState> {
-  private _state: S | undefined;
-
-  /** The attached navigator state; none before the root view is built and after it is gone. */
-  get currentState(): S | undefined {
-    return this._state;
-  }
-
-  attach(state: S): void {
-    this._state = state;
-  }
-
-  /** Detaches only the state given, so a late detach of an old root view cannot clear a newer one. */
-  detach(state: S): void {
-    if (this._state === state) this._state = undefined;
-  }
-}
 
 /** The app's version text that the server compares. */
 export const APP_VERSION = '0.1.0';
@@ -67,6 +40,7 @@ export class Global {
   private static _videoAndImgPermissionVN: ValueNotifier<number> | undefined;
   private static _audioPermissionVN: ValueNotifier<number> | undefined;
 
+  /** Key of the root navigator, for code without a view of its own (dialogs and route pushes). */
   static get navigatorKey(): NavigatorKey {
     return (Global._navigatorKey ??= new NavigatorKey());
   }
