@@ -12,7 +12,7 @@ export async function startLocalEnvironment(settings: HostSettings): Promise<Loc
   const closers: (() => Promise<void>)[] = [];
   const lines: string[] = [];
 
-  const service = await startServiceServer({ port: settings.app.servicePort, host: settings.app.envHosts.release });
+  const service = await startServiceServer({ port: settings.app.servicePort, host: settings.app.envHosts.auto });
   registerServiceMethods(service);
   closers.push(() => service.close());
   lines.push(`command server on ${service.address.host}:${service.address.port}`);
