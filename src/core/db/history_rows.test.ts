@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { SqlRow } from '../../platform/sqlite_database';
 import { DeviceDownloadStatus, ExtraAssetStatus, FeedbackStatus } from '../enums';
 import { HistoryItem, ItemTable, LocalHistoryTable, TaskItemTable, TaskTable } from './history_rows';
 import { TodoInfo } from './todo_info';
@@ -49,7 +50,7 @@ describe('history rows', () => {
   });
 
   it.each([
-    { name: 'a missing itemId', map: { taskId: 1, path: '' } },
+    { name: 'a missing itemId', map: { taskId: 1, path: '' } as SqlRow },
     { name: 'a NULL path', map: { taskId: 1, itemId: 1, path: null } },
     { name: 'a text taskId', map: { taskId: '1', itemId: 1, path: '' } },
   ])('refuses a task item with $name', ({ map }) => {
