@@ -5,7 +5,8 @@ import { BridgeError, type PortRegistry } from './port_registry';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isTimeout = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
-const isStatus = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 100 && v <= 999;
+const isStatus = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 100 && v <= 999;
 
 /** Checks the page's request field by field: it is outside input and builds a native request. */
 function requestOf(value: unknown): HttpPostRequest {
@@ -13,23 +14,39 @@ function requestOf(value: unknown): HttpPostRequest {
   if (typeof value !== 'object' || value === null) throw bad('the request is not an object');
   const r = value as Record<string, unknown>;
   if (!isText(r.url)) throw bad('url is not a text');
-  if (!Array.isArray(r.query) || !r.query.every((p) => Array.isArray(p) && p.length === 2 && isText(p[0]) && (p[1] === null || isText(p[1])))) {
+  if (
+    !Array.isArray(r.query) ||
+    !r.query.every(
+      (p) => Array.isArray(p) && p.length === 2 && isText(p[0]) && (p[1] === null || isText(p[1])),
+    )
+  ) {
     throw bad('query is not a list of [key, value or null]');
   }
-  if (!Array.isArray(r.headers) || !r.headers.every((h) => Array.isArray(h) && h.length === 2 && isText(h[0]) && isText(h[1]))) {
+  if (
+    !Array.isArray(r.headers) ||
+    !r.headers.every((h) => Array.isArray(h) && h.length === 2 && isText(h[0]) && isText(h[1]))
+  ) {
     throw bad('headers is not a list of [name, value]');
   }
   let multipart: HttpPostRequest['multipart'];
   if (r.multipart !== undefined && r.multipart !== null) {
     const file = (r.multipart as { file?: Record<string, unknown> }).file;
-    if (typeof file !== 'object' || file === null || !isText(file.name) || !isText(file.fileName) || !isText(file.file)) {
+    if (
+      typeof file !== 'object' ||
+      file === null ||
+      !isText(file.name) ||
+      !isText(file.fileName) ||
+      !isText(file.file)
+    ) {
       throw bad('multipart.file needs name, fileName and file');
     }
     multipart = { file: { name: file.name, fileName: file.fileName, file: file.file } };
   }
-  if (!isTimeout(r.connectTimeoutMs) || !isTimeout(r.receiveTimeoutMs)) throw bad('time-outs must be positive integers');
+  if (!isTimeout(r.connectTimeoutMs) || !isTimeout(r.receiveTimeoutMs))
+    throw bad('time-outs must be positive integers');
   const accepted = r.acceptedStatus as { min?: unknown; max?: unknown } | undefined;
-  if (!accepted || !isStatus(accepted.min) || !isStatus(accepted.max)) throw bad('acceptedStatus needs min and max');
+  if (!accepted || !isStatus(accepted.min) || !isStatus(accepted.max))
+    throw bad('acceptedStatus needs min and max');
   return {
     url: r.url,
     query: r.query as HttpQuery,
@@ -54,7 +71,12 @@ export function registerHttpPort(registry: PortRegistry, native: NodePlatform): 
       }
       const onProgress =
         typeof progressId === 'number'
-          ? (sent: number, total: number) => session.emit(HTTP_PORT, HTTP_PROGRESS_EVENT, { id: progressId, sent, total } satisfies HttpProgressEvent)
+          ? (sent: number, total: number) =>
+              session.emit(HTTP_PORT, HTTP_PROGRESS_EVENT, {
+                id: progressId,
+                sent,
+                total,
+              } satisfies HttpProgressEvent)
           : undefined;
       return native.http.post(checked, onProgress);
     },

@@ -100,8 +100,10 @@ export class NodeHttpClient implements HttpClient {
     }
     // Error texts name the URL without its query: the query may carry the user's token.
     const where = `${url.origin}${url.pathname}`;
-    if (url.protocol !== 'https:') return failure('bad_request', `only https URLs are posted to, not ${where}`);
-    if (url.search !== '' || url.hash !== '') return failure('bad_request', `the URL ${where} must come without a query`);
+    if (url.protocol !== 'https:')
+      return failure('bad_request', `only https URLs are posted to, not ${where}`);
+    if (url.search !== '' || url.hash !== '')
+      return failure('bad_request', `the URL ${where} must come without a query`);
 
     let secureContext: tls.SecureContext;
     try {
@@ -112,7 +114,11 @@ export class NodeHttpClient implements HttpClient {
 
     let body: PreparedBody | undefined;
     if (request.multipart) {
-      const prepared = await this._prepareBody(request.multipart.file.name, request.multipart.file.fileName, request.multipart.file.file);
+      const prepared = await this._prepareBody(
+        request.multipart.file.name,
+        request.multipart.file.fileName,
+        request.multipart.file.file,
+      );
       if ('kind' in prepared) return { ok: false, failure: prepared };
       body = prepared;
     }
@@ -129,7 +135,17 @@ export class NodeHttpClient implements HttpClient {
 
     const query = encodeQuery(request.query);
     const requestPath = query === '' ? url.pathname : `${url.pathname}?${query}`;
-    return this._send(request, url, requestPath, where, headers, secureContext, body, totalBytes, onSendProgress);
+    return this._send(
+      request,
+      url,
+      requestPath,
+      where,
+      headers,
+      secureContext,
+      body,
+      totalBytes,
+      onSendProgress,
+    );
   }
 
   private _send(
@@ -161,13 +177,22 @@ export class NodeHttpClient implements HttpClient {
       const armIdle = (): void => {
         clearTimeout(idleTimer);
         idleTimer = setTimeout(
-          () => settle(failure('receive_timeout', `no answer from ${where} within ${request.receiveTimeoutMs} ms`)),
+          () =>
+            settle(
+              failure('receive_timeout', `no answer from ${where} within ${request.receiveTimeoutMs} ms`),
+            ),
           request.receiveTimeoutMs,
         );
         idleTimer.unref();
       };
       const connectTimer = setTimeout(
-        () => settle(failure('connect_timeout', `connecting to ${where} timed out after ${request.connectTimeoutMs} ms`)),
+        () =>
+          settle(
+            failure(
+              'connect_timeout',
+              `connecting to ${where} timed out after ${request.connectTimeoutMs} ms`,
+            ),
+          ),
         request.connectTimeoutMs,
       );
       connectTimer.unref();
@@ -205,7 +230,9 @@ export class NodeHttpClient implements HttpClient {
           this._writeBody(req!, body, stopWriting.signal, (sent) => {
             armIdle();
             onSendProgress?.(sent, totalBytes);
-          }).catch((error: Error) => settle(failure('file', `cannot send the file part to ${where}: ${error.message}`)));
+          }).catch((error: Error) =>
+            settle(failure('file', `cannot send the file part to ${where}: ${error.message}`)),
+          );
         });
       });
       req.on('response', (res: IncomingMessage) => {
@@ -221,7 +248,9 @@ export class NodeHttpClient implements HttpClient {
           }
           chunks.push(chunk);
         });
-        res.on('error', (error: NodeJS.ErrnoException) => settle(failure('connection', `the reply of ${where} was cut: ${error.message}`)));
+        res.on('error', (error: NodeJS.ErrnoException) =>
+          settle(failure('connection', `the reply of ${where} was cut: ${error.message}`)),
+        );
         res.on('aborted', () => settle(failure('connection', `the reply of ${where} was cut`)));
         res.on('end', () => {
           if (!res.complete) {
@@ -242,7 +271,9 @@ export class NodeHttpClient implements HttpClient {
             return;
           }
           if (!decoded) {
-            settle(failure('bad_body', `the reply of ${where} says it is JSON but does not parse`, { status }));
+            settle(
+              failure('bad_body', `the reply of ${where} says it is JSON but does not parse`, { status }),
+            );
             return;
           }
           settle({ ok: true, response: { status, contentType, body: decoded } });
@@ -289,7 +320,11 @@ export class NodeHttpClient implements HttpClient {
     }
   }
 
-  private async _prepareBody(field: string, fileName: string, file: string): Promise<PreparedBody | HttpFailure> {
+  private async _prepareBody(
+    field: string,
+    fileName: string,
+    file: string,
+  ): Promise<PreparedBody | HttpFailure> {
     let filePath: string;
     let fileSize: number;
     try {
@@ -302,7 +337,10 @@ export class NodeHttpClient implements HttpClient {
       if (!info.isFile()) return { kind: 'file', message: `the file part ${fileName} is not a file` };
       fileSize = info.size;
     } catch (error) {
-      return { kind: 'file', message: `cannot read the file part ${fileName}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}` };
+      return {
+        kind: 'file',
+        message: `cannot read the file part ${fileName}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`,
+      };
     }
     const boundary = `----form-boundary-${randomBytes(12).toString('hex')}`;
     const head = Buffer.from(

@@ -38,7 +38,13 @@ export class WebHttpClient implements HttpClient {
     try {
       return await this._bridge.call<HttpOutcome>(HTTP_PORT, 'post', request, onSendProgress ? id : null);
     } catch (error) {
-      return { ok: false, failure: { kind: 'connection', message: `the host did not make the post: ${(error as Error).message}` } };
+      return {
+        ok: false,
+        failure: {
+          kind: 'connection',
+          message: `the host did not make the post: ${(error as Error).message}`,
+        },
+      };
     } finally {
       this._progress.delete(id);
     }
