@@ -1,0 +1,32 @@
+/**
+ * The few file operations media preparation needs on the phone's files (the cache folder and the
+ * picked sources). The composition root installs the file port's implementation with setMediaFiles.
+ */
+export interface MediaFiles {
+  exists(path: string): Promise<boolean>;
+  /** Size in bytes; null when the file does not exist. */
+  length(path: string): Promise<number | null>;
+  /** Removes the file; settles quietly when it does not exist. Rejects on any other failure. */
+  delete(path: string): Promise<void>;
+}
+
+let current: MediaFiles | null = null;
+
+export function setMediaFiles(files: MediaFiles | null): void {
+  current = files;
+}
+
+/** The installed file operations; throws when none was installed (a start-up order fault). */
+export function mediaFiles(): MediaFiles {
+  if (!current) throw new Error('media files not installed');
+  return current;
+}
+
+/** Deletes and ignores every failure: staging files that cannot go simply stay in the cache folder. */
+export async function deleteQuietly(files: MediaFiles, path: string): Promise<void> {
+  try {
+    await files.delete(path);
+  } catch {
+    // Left for the next cache clear.
+  }
+}
