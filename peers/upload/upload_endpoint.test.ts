@@ -1,0 +1,150 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeHttpClient } from '../../host/native/http_client';
+import type { HttpQuery } from '../../src/platform/http_client';
+import { MultipartParser, type PartHead } from './multipart';
+import { parseQuery } from './query';
+import {
+  CODE_BAD_POST,
+  CODE_BAD_USER,
+  CODE_NO_FILE,
+  startUploadEndpoint,
+  type UploadEndpoint,
+} from './upload_endpoint';
+
+describe('query parsing', () => {
+  it.each([
+    {
+      raw: 'a&b=&c=1',
+      want: [
+        { key: 'a', value: null },
+        { key: 'b', value: '' },
+        { key: 'c', value: '1' },
+      ],
+    },
+    {
+      raw: 'd=%E6%B5%B7%20x+y&x=1%2C2',
+      want: [
+        { key: 'd', value: '海 x y' },
+        { key: 'x', value: '1,2' },
+      ],
+    },
+    { raw: 'bad=%E6%ZZ', want: [{ key: 'bad', value: '%E6%ZZ' }] },
+    { raw: '', want: [] },
+  ])('$raw', ({ raw, want }) => expect(parseQuery(raw)).toEqual(want));
+});
+
+describe('streaming multipart parsing', () => {
+  // File bytes that look like the start of a boundary must stay file bytes.
+  const file = Buffer.concat([
+    Buffer.from('\r\n--b\r\n--boundar'),
+    Buffer.from([0, 255, 13, 10]),
+    Buffer.from('end\r\n-'),
+  ]);
+  const body = Buffer.concat([
+    Buffer.from('--boundary\r\nContent-Disposition: form-data; name="note"\r\n\r\nhi\r\n'),
+    Buffer.from('--boundary\r\nContent-Disposition: form-data; name="file"; filename="a %22q%22.jpg"\r\n'),
+    Buffer.from('Content-Type: application/octet-stream\r\n\r\n'),
+    file,
+    Buffer.from('\r\n--boundary--\r\n'),
+  ]);
+
+  function parse(chunks: Buffer[]) {
+    const parts: { head: PartHead; bytes: Buffer[] }[] = [];
+    const parser = new MultipartParser('boundary', {
+      onPart: (head) => void parts.push({ head, bytes: [] }),
+      onData: (b) => void parts.at(-1)!.bytes.push(Buffer.from(b)),
+      onPartEnd: () => undefined,
+    });
+    for (const c of chunks) parser.write(c);
+    return { done: parser.done, parts: parts.map((p) => ({ ...p.head, bytes: Buffer.concat(p.bytes) })) };
+  }
+
+  it('gives the same parts wherever the body is split', () => {
+    const whole = parse([body]);
+    expect(whole.done).toBe(true);
+    expect(whole.parts.map((p) => [p.name, p.fileName])).toEqual([
+      ['note', undefined],
+      ['file', 'a "q".jpg'],
+    ]);
+    expect(whole.parts[1].bytes.equals(file)).toBe(true);
+    for (let at = 1; at < body.length; at++) {
+      const split = parse([body.subarray(0, at), body.subarray(at)]);
+      expect(split).toEqual(whole);
+    }
+    expect(parse([...body].map((b) => Buffer.from([b])))).toEqual(whole);
+  });
+
+  it('refuses a malformed body', () => {
+    expect(() => parse([Buffer.from('--boundary\r\nNoColonHere\r\n\r\n')])).toThrow();
+  });
+});
+
+describe('the endpoint checks who posts and what', () => {
+  let endpoint: UploadEndpoint;
+  let client: NodeHttpClient;
+  let cacheDir: string;
+  const token = 'tkn-peer-7c1';
+
+  beforeAll(async () => {
+    endpoint = await startUploadEndpoint({ accounts: () => [{ uid: '9', token }] });
+    cacheDir = mkdtempSync(path.join(os.tmpdir(), 'upload-peer-'));
+    writeFileSync(path.join(cacheDir, 'f.bin'), 'abc');
+    client = new NodeHttpClient({ cacheDir, caFile: endpoint.caFile });
+  });
+  afterAll(async () => {
+    await endpoint.close();
+    rmSync(cacheDir, { recursive: true, force: true });
+  });
+
+  const base = (uid: string, t: string, cmd: string): [string, string | null][] => [
+    ['session_id', 'S'],
+    ['userToken', t],
+    ['uid', uid],
+    ['cmd', cmd],
+  ];
+
+  it.each([
+    { name: 'a wrong token', query: base('9', 'other', 'session_start'), file: false, code: CODE_BAD_USER },
+    { name: 'an unknown uid', query: base('10', token, 'session_start'), file: false, code: CODE_BAD_USER },
+    {
+      name: 'no token at all',
+      query: [
+        ['uid', '9'],
+        ['cmd', 'session_start'],
+        ['session_id', 'S'],
+      ],
+      file: false,
+      code: CODE_BAD_USER,
+    },
+    {
+      name: 'an upload without a file',
+      query: base('9', token, 'uploading'),
+      file: false,
+      code: CODE_NO_FILE,
+    },
+    { name: 'an unknown cmd', query: base('9', token, 'other'), file: false, code: CODE_BAD_POST },
+    { name: 'a known user uploading', query: base('9', token, 'uploading'), file: true, code: 0 },
+  ])('$name is answered code $code', async ({ query, file, code }) => {
+    const outcome = await client.post({
+      url: endpoint.url,
+      query: query as HttpQuery,
+      headers: [],
+      multipart: file ? { file: { name: 'file', fileName: 'f.bin', file: 'f.bin' } } : undefined,
+      connectTimeoutMs: 5_000,
+      receiveTimeoutMs: 5_000,
+      acceptedStatus: { min: 200, max: 299 },
+    });
+    expect(outcome.ok && outcome.response.body).toMatchObject({ type: 'json', value: { code } });
+    expect(endpoint.posts.at(-1)!.answer?.status).toBe(200);
+  });
+
+  it('kept only the accepted file, with the query it came with', () => {
+    const files = endpoint.session('S')?.files ?? [];
+    expect(
+      files.map((f) => [f.part.fileName, f.part.size, f.query.find((q) => q.key === 'cmd')?.value]),
+    ).toEqual([['f.bin', 3, 'uploading']]);
+  });
+});
