@@ -5,6 +5,7 @@ import { registerHostPort } from './host_port';
 import { registerHttpPort } from './http_port';
 import type { PortRegistry } from './port_registry';
 import { registerSqlitePort } from './sqlite_port';
+import { registerStoragePort } from './storage_port';
 
 /** Every port the page reaches over /bridge, served by the node binding. One line per port. */
 export function registerNativePorts(registry: PortRegistry, native: NodePlatform): void {
@@ -13,4 +14,5 @@ export function registerNativePorts(registry: PortRegistry, native: NodePlatform
   registerFfmpegPort(registry, native);
   registerSqlitePort(registry, native);
   registerHttpPort(registry, native);
+  registerStoragePort(registry, native);
 }

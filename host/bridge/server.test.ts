@@ -59,7 +59,7 @@ describe('host', () => {
       expect(res.headers.location).toBe('/');
     });
 
-    it.each([
+    it.each<{ name: string; headers: Record<string, string>; withCookie?: boolean }>([
       { name: 'no cookie', headers: {} },
       { name: 'a wrong cookie', headers: { cookie: 'app_access=' + '0'.repeat(64) } },
       { name: 'a foreign Origin', headers: { origin: 'http://evil.example' }, withCookie: true },

@@ -4,8 +4,12 @@ import { nodeMediaPorts, withAssetCompress } from './media_ports';
 import { NodeHttpClient } from './http_client';
 import { dataDirLayout } from './data_dir';
 import { NodeMethodChannel } from './method_channel';
+import { withLogSink } from './log_sink';
 import { NodeTcpConnector } from './tcp_socket';
 import { NodeSqliteFactory } from './sqlite_database';
+import { JsonFileKeyValueStore } from './key_value_store';
+import { EncryptedFileSecureStore } from './secure_store';
+import path from 'node:path';
 
 export interface NodePlatformOptions {
   settings: AppSettings;
@@ -19,6 +23,8 @@ export interface NodePlatformOptions {
 export interface NodePlatform extends Platform {
   channels: NodeMethodChannel;
   sqlite: NodeSqliteFactory;
+  keyValueStore: JsonFileKeyValueStore;
+  secureStore: EncryptedFileSecureStore;
   dataDir: string;
 }
 
@@ -27,9 +33,14 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     settings: options.settings,
     dataDir: options.dataDir,
     tcp: new NodeTcpConnector(),
-    channels: withAssetCompress(new NodeMethodChannel(), options.dataDir),
+    channels: withLogSink(withAssetCompress(new NodeMethodChannel(), options.dataDir), options.dataDir),
     ...nodeMediaPorts(options.dataDir),
     sqlite: new NodeSqliteFactory(options.dataDir),
+    keyValueStore: new JsonFileKeyValueStore(dataDirLayout(options.dataDir).prefsFile),
+    secureStore: new EncryptedFileSecureStore(
+      path.join(options.dataDir, 'secure_store.bin'),
+      path.join(options.dataDir, 'secure_store.key'),
+    ),
     http: new NodeHttpClient({ cacheDir: dataDirLayout(options.dataDir).cacheDir, caFile: options.uploadCaFile }),
   };
 }

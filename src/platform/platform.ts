@@ -14,6 +14,8 @@ export interface Platform {
   imageDecoder: import('./image_decoder').ImageDecoder;
   sqlite: import('./sqlite_database').SqliteDatabaseFactory;
   http: import('./http_client').HttpClient;
+  keyValueStore: import('./key_value_store').KeyValueStore;
+  secureStore: import('./secure_store').SecureStore;
 }
 
 let current: Platform | undefined;

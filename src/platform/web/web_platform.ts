@@ -7,6 +7,7 @@ import { WebImageDecoder } from './image_decoder';
 import { WebMethodChannel } from './method_channel';
 import { WebTcpConnector } from './tcp_socket';
 import { WebSqliteFactory } from './sqlite_database';
+import { WebKeyValueStore, WebSecureStore } from './stores';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -24,5 +25,7 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     imageDecoder: new WebImageDecoder(bridge),
     sqlite: new WebSqliteFactory(bridge),
     http: new WebHttpClient(bridge),
+    keyValueStore: await WebKeyValueStore.load(bridge),
+    secureStore: await WebSecureStore.load(bridge),
   };
 }
