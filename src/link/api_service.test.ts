@@ -10,6 +10,7 @@ import { Global } from '../core/global';
 import { Log4f } from '../core/log/log4f';
 import { I18n } from '../i18n/i18n';
 import { setPlatform } from '../platform/platform';
+import { toastService } from '../toolkit/toast';
 import { ApiService, type PushListener } from './api_service';
 import type { MsCmd } from './ms_cmd';
 import { peekMsCmdSeq } from './ms_cmd_seq';
@@ -31,6 +32,10 @@ describe('ApiService over the simulated command server', () => {
   let server: ServiceServer;
   let api: ApiService;
   let toasts: string[];
+  const recordToast = (): void => {
+    const shown = toastService.current.value;
+    if (shown) toasts.push(shown.text);
+  };
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -42,12 +47,16 @@ describe('ApiService over the simulated command server', () => {
     Global.i18n = new I18n('en');
     Log4f.resetForTest();
     toasts = [];
-    api = new ApiService(HOST, { showToast: (text) => toasts.push(text) });
+    toastService.cancel();
+    toastService.current.addListener(recordToast);
+    api = new ApiService(HOST);
   });
 
   afterEach(async () => {
     api.connection.closeSocket();
     await server.close();
+    toastService.current.removeListener(recordToast);
+    toastService.cancel();
     vi.useRealTimers();
     Global.resetForTests();
     setPlatform(undefined);

@@ -2,6 +2,7 @@ import { Global } from '../core/global';
 import { Log4f } from '../core/log/log4f';
 import { nowText } from '../core/log/now_text';
 import { redactedText } from '../core/log/redact';
+import { showToast } from '../core/toast';
 import type { StringKey } from '../i18n/string_keys';
 import { platform } from '../platform/platform';
 import type { TcpConnector } from '../platform/tcp_socket';
@@ -21,27 +22,14 @@ export const NOTICE_HEAD = 'phone_app_notify';
 /** A function registered for a pushed notice; it receives the whole pushed command. */
 export type PushListener = (cmd: MsCmd) => void | Promise<void>;
 
-/** Cancels the toast on screen, then shows the message as a short toast. */
-export type ShowToast = (message: string) => void;
-
 /** The parameters a caller passes: a Map keeps integer-like keys in place; a plain object will do otherwise. */
 export type RequestParams = JsonMap | { readonly [key: string]: JsonValue };
-
-/** The toast that connect failures use unless a client is given its own; start-up installs the app's. */
-let connectToast: ShowToast = () => {};
-
-/** Installs the app's toast for connect failures of every command client. */
-export function setConnectToast(show: ShowToast): void {
-  connectToast = show;
-}
 
 export interface ApiServiceOptions {
   /** Port of the server; defaults to the configured service port (8083 in the field). */
   port?: number;
   /** Defaults to the platform's connector. */
   tcp?: TcpConnector;
-  /** Defaults to the toast installed with setConnectToast. */
-  showToast?: ShowToast;
 }
 
 /** A reply waiter: settled once, with the reply or with nothing. */
@@ -101,7 +89,6 @@ export class ApiService {
   /** Undefined means the configured service port. */
   private _port: number | undefined;
   private readonly _tcp: TcpConnector | undefined;
-  private readonly _showToast: ShowToast | undefined;
   private readonly _waiters = new Map<string, RemoteCompleter>();
   /** The link's waiter factory, bound once. */
   private readonly _waiterFactory = (key: string, timeoutSeconds?: number): RemoteCompleter =>
@@ -111,7 +98,6 @@ export class ApiService {
     this._baseUrl = host;
     this._port = options.port;
     this._tcp = options.tcp;
-    this._showToast = options.showToast;
     this.connection = this._newConnection();
   }
 
@@ -271,7 +257,7 @@ export class ApiService {
     try {
       const i18n = Global.i18n;
       if (!i18n) throw new Error('the string table is not set up');
-      (this._showToast ?? connectToast)(i18n.getString(key));
+      showToast(i18n.getString(key));
     } catch (error) {
       // A toast that cannot be shown must not turn a failed request into a thrown one.
       void Log4f.e(`===connectResultTools=== ${errorText(error)}`, 'socket_request');
