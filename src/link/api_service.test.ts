@@ -12,6 +12,7 @@ import { I18n } from '../i18n/i18n';
 import { setPlatform } from '../platform/platform';
 import { toastService } from '../toolkit/toast';
 import { ApiService, type PushListener } from './api_service';
+import { LinkStatus, statusCmd } from './link_status';
 import type { MsCmd } from './ms_cmd';
 import { peekMsCmdSeq } from './ms_cmd_seq';
 
@@ -241,6 +242,17 @@ describe('ApiService over the simulated command server', () => {
     api.switchServer(HOST, port);
     expect(await api.get({}, 'echo')).toBeUndefined();
     expect(toasts).toEqual([new I18n('en').getString('net_connect_timeout')]);
+  });
+
+  it.each([
+    { code: LinkStatus.serverConnected, goesAhead: true, toast: [] },
+    { code: LinkStatus.serverConnectError, goesAhead: false, toast: ['net_connect_error'] },
+    { code: LinkStatus.serverNoSocket, goesAhead: false, toast: ['net_connect_timeout'] },
+    { code: LinkStatus.deviceConnected, goesAhead: false, toast: [] },
+  ] as const)('connectResultTools($code) lets the request go ahead: $goesAhead', ({ code, goesAhead, toast }) => {
+    expect(api.connectResultTools(statusCmd(code))).toBe(goesAhead);
+    const en = new I18n('en');
+    expect(toasts).toEqual(toast.map((key) => en.getString(key)));
   });
 
   it('keeps passwords and tokens out of the request and reply log lines', async () => {
