@@ -32,35 +32,38 @@ export interface ApiServiceOptions {
   tcp?: TcpConnector;
 }
 
-/** A reply waiter: settled once, with the reply or with nothing. */
+/** A reply waiter: settled once, with the reply or with nothing (also when its time-out passes first). */
 export class RemoteCompleter {
   readonly future: Promise<MsCmd | undefined>;
   private _resolve!: (value: MsCmd | undefined) => void;
   private _done = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor() {
+  /** With a positive timeoutMs the waiter completes with nothing then, and onTimeout runs. */
+  constructor(timeoutMs = 0, onTimeout?: () => void) {
     this.future = new Promise((resolve) => {
       this._resolve = resolve;
     });
+    if (timeoutMs > 0) {
+      this._timer = setTimeout(() => {
+        this._timer = undefined;
+        this.complete(undefined);
+        onTimeout?.();
+      }, timeoutMs);
+    }
   }
 
   get isCompleted(): boolean {
     return this._done;
   }
 
-  /** Settles the waiter; later calls change nothing. */
+  /** Settles the waiter and stops its time-out; later calls change nothing. */
   complete(value: MsCmd | undefined): void {
     if (this._done) return;
     this._done = true;
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
     this._resolve(value);
-  }
-
-  /** @internal the owner's time-out; cleared when the waiter settles. */
-  _setTimer(timer: ReturnType<typeof setTimeout>): void {
-    this._timer = timer;
   }
 }
 
@@ -157,23 +160,17 @@ export class ApiService {
    * Registers a new waiter under `key`. With a positive time-out it completes with nothing when no
    * reply has come by then, and leaves `_waiters`.
    */
-  _createRemoteCompleter(key: string, timeoutSeconds: number = DEFAULT_WAITER_TIMEOUT_SECONDS): RemoteCompleter {
-    const waiter = new RemoteCompleter();
+  private _createRemoteCompleter(key: string, timeoutSeconds: number = DEFAULT_WAITER_TIMEOUT_SECONDS): RemoteCompleter {
+    const waiter: RemoteCompleter = new RemoteCompleter(timeoutSeconds * 1000, () => {
+      // Only this waiter's own entry: the key may have been taken again since.
+      if (this._waiters.get(key) === waiter) this._waiters.delete(key);
+    });
     this._waiters.set(key, waiter);
-    if (timeoutSeconds > 0) {
-      waiter._setTimer(
-        setTimeout(() => {
-          waiter.complete(undefined);
-          // Only this waiter's own entry: the key may have been taken again since.
-          if (this._waiters.get(key) === waiter) this._waiters.delete(key);
-        }, timeoutSeconds * 1000),
-      );
-    }
     return waiter;
   }
 
   /** The link's callback for every decoded frame: completes the waiter of the key, then dispatches notices. */
-  _onMsCmdReceived(key: string, cmd: MsCmd): void {
+  private _onMsCmdReceived(key: string, cmd: MsCmd): void {
     const waiter = this._waiters.get(key);
     this._waiters.delete(key);
     waiter?.complete(cmd);
@@ -197,7 +194,7 @@ export class ApiService {
   }
 
   /** The link's callback after every close: every waiting request gets nothing at once. */
-  _onSockedClosed(): void {
+  private _onSockedClosed(): void {
     const waiters = [...this._waiters.values()];
     this._waiters.clear();
     for (const w of waiters) w.complete(undefined);
