@@ -5,6 +5,8 @@ import { DbUtils } from './db/db_utils';
 import { ItemTable, TaskItemTable, TaskTable } from './db/history_rows';
 import { DeviceDownloadStatus, ExtraAssetStatus, FeedbackStatus } from './enums';
 import { LocalHistory, type HistoryAsset } from './local_history';
+import { ImgCropInfo } from '../media/img_crop_info';
+import { MyAssetEntity } from '../media/my_asset_entity';
 
 const photo: HistoryAsset = {
   id: 'asset-1',
@@ -199,6 +201,24 @@ describe('local history bookkeeping', () => {
     expect(await history.loadLocalHistoryData()).toBe(true);
     expect(history.loadedHistoryXid).toBe('F2');
     expect(history.uploadedAssets).toEqual([]);
+  });
+
+  it('takes the orientation from the crop side data of the asset by default', async () => {
+    const crop = new ImgCropInfo();
+    crop.increasedRotate = Math.PI;
+    MyAssetEntity.setCropInfo(photo, crop);
+    try {
+      const plain = new LocalHistory();
+      const t = await task('F1', 'S1');
+      await plain.addHistory(photo, t);
+      await plain.addHistory(video, t);
+      expect((await items()).map((i) => [i.fileId, i.orientation])).toEqual([
+        ['asset-1', Math.PI],
+        ['asset-2', 0],
+      ]);
+    } finally {
+      MyAssetEntity.delCropInfo(photo);
+    }
   });
 
   it('logs a failed recording and completes', async () => {

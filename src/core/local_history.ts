@@ -3,6 +3,7 @@ import { DbUtils } from './db/db_utils';
 import { HistoryItem, ItemTable, TaskItemTable } from './db/history_rows';
 import { ExtraAssetStatus, FeedbackStatus, DeviceDownloadStatus } from './enums';
 import { Log4f } from './log/log4f';
+import { MyAssetEntity } from '../media/my_asset_entity';
 
 /** What the history reads of a media-library asset handle. */
 export interface HistoryAsset {
@@ -42,7 +43,7 @@ export interface AddHistoryOptions {
 
 export interface LocalHistoryOptions {
   db?: () => DbUtils;
-  /** The extra rotation of the asset's crop record, undefined when it has none. */
+  /** The extra rotation of the asset's crop record, undefined when it has none (default: its side data). */
   cropRotation?: (asset: HistoryAsset) => number | undefined;
 }
 
@@ -68,7 +69,8 @@ export class LocalHistory {
 
   constructor(options: LocalHistoryOptions = {}) {
     this._db = options.db ?? (() => DbUtils.instance);
-    this._cropRotation = options.cropRotation ?? (() => undefined);
+    this._cropRotation =
+      options.cropRotation ?? ((asset) => MyAssetEntity.getCropInfo(asset)?.increasedRotate);
   }
 
   /**

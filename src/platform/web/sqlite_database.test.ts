@@ -10,6 +10,7 @@ import { decodeBridgeMessage, encodeBridgeMessage, type BridgeCall } from '../br
 import { describeSqliteDatabaseFactory } from '../../testing/sqlite_contract';
 import { BridgeCallError } from './bridge_client';
 import { WebSqliteFactory, type BridgeCaller } from './sqlite_database';
+import { startTestHost } from '../../../peers/harness/host_harness';
 
 /** The page's calls delivered to the host's handlers in this process, through the bridge's encoding. */
 class LoopbackBridge implements BridgeCaller {
@@ -58,6 +59,17 @@ function hostAndPage() {
 }
 
 describeSqliteDatabaseFactory('web over the bridge', async () => hostAndPage());
+
+describeSqliteDatabaseFactory('web over the running host', async () => {
+  const testHost = await startTestHost();
+  return {
+    factory: new WebSqliteFactory(testHost.bridge()),
+    dispose: async () => {
+      await testHost.host.native.sqlite.closeAll();
+      await testHost.close();
+    },
+  };
+});
 
 it('rolls back a transaction whose page went away, freeing the database', async () => {
   const { bridge, native, dispose } = hostAndPage();
