@@ -6,6 +6,7 @@ import { registerHttpPort } from './http_port';
 import type { PortRegistry } from './port_registry';
 import { registerSqlitePort } from './sqlite_port';
 import { registerStoragePort } from './storage_port';
+import { registerSystemPort } from './system_port';
 
 /** Every port the page reaches over /bridge, served by the node binding. One line per port. */
 export function registerNativePorts(registry: PortRegistry, native: NodePlatform): void {
@@ -15,4 +16,5 @@ export function registerNativePorts(registry: PortRegistry, native: NodePlatform
   registerSqlitePort(registry, native);
   registerHttpPort(registry, native);
   registerStoragePort(registry, native);
+  registerSystemPort(registry, native);
 }

@@ -9,6 +9,7 @@ import { NodeTcpConnector } from './tcp_socket';
 import { NodeSqliteFactory } from './sqlite_database';
 import { JsonFileKeyValueStore } from './key_value_store';
 import { EncryptedFileSecureStore } from './secure_store';
+import { NodeSystemServices } from './system_services';
 import path from 'node:path';
 
 export interface NodePlatformOptions {
@@ -25,6 +26,7 @@ export interface NodePlatform extends Platform {
   sqlite: NodeSqliteFactory;
   keyValueStore: JsonFileKeyValueStore;
   secureStore: EncryptedFileSecureStore;
+  system: NodeSystemServices;
   dataDir: string;
 }
 
@@ -36,6 +38,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     channels: withLogSink(withAssetCompress(new NodeMethodChannel(), options.dataDir), options.dataDir),
     ...nodeMediaPorts(options.dataDir),
     sqlite: new NodeSqliteFactory(options.dataDir),
+    system: new NodeSystemServices(options.dataDir),
     keyValueStore: new JsonFileKeyValueStore(dataDirLayout(options.dataDir).prefsFile),
     secureStore: new EncryptedFileSecureStore(
       path.join(options.dataDir, 'secure_store.bin'),

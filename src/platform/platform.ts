@@ -16,6 +16,7 @@ export interface Platform {
   http: import('./http_client').HttpClient;
   keyValueStore: import('./key_value_store').KeyValueStore;
   secureStore: import('./secure_store').SecureStore;
+  system: import('./system_services').SystemServices;
 }
 
 let current: Platform | undefined;

@@ -8,6 +8,7 @@ import { WebMethodChannel } from './method_channel';
 import { WebTcpConnector } from './tcp_socket';
 import { WebSqliteFactory } from './sqlite_database';
 import { WebKeyValueStore, WebSecureStore } from './stores';
+import { WebSystemServices } from './system_services';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -25,6 +26,7 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     imageDecoder: new WebImageDecoder(bridge),
     sqlite: new WebSqliteFactory(bridge),
     http: new WebHttpClient(bridge),
+    system: new WebSystemServices(bridge),
     keyValueStore: await WebKeyValueStore.load(bridge),
     secureStore: await WebSecureStore.load(bridge),
   };
