@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { DialogsTestPage } from './dialogs_page';
 import { TcpTestPage } from './tcp_page';
 
 /**
@@ -6,5 +7,6 @@ import { TcpTestPage } from './tcp_page';
  * its page here with one line.
  */
 export const TEST_PAGES: Record<string, ComponentType> = {
+  dialogs: DialogsTestPage,
   tcp: TcpTestPage,
 };
