@@ -33,7 +33,7 @@ export async function startHost(settings: HostSettings, distDir = path.join(ROOT
     native,
     async stop() {
       await server.close();
-      native.sqlite.closeAll();
+      await native.sqlite.closeAll();
     },
   };
 }
