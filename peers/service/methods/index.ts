@@ -1,10 +1,17 @@
 import type { ServiceServer } from '../service_server';
+import { AccountStore } from './accounts';
+
+/** What the local environment's server keeps between requests; other peers of the service read it. */
+export interface ServiceState {
+  accounts: AccountStore;
+}
 
 /**
  * The methods the local environment's server answers. Each family of methods lives in its own file
  * in this folder (with the server-side state its replies imply) and is added here with one line.
  * Tests register only the handlers they need on their own server.
  */
-export function registerServiceMethods(server: ServiceServer): void {
-  void server;
+export function registerServiceMethods(server: ServiceServer, state: ServiceState = { accounts: new AccountStore() }): ServiceState {
+  state.accounts.register(server);
+  return state;
 }
