@@ -114,4 +114,16 @@ test.describe('common dialogs and sheets on the phone screen', () => {
     await expect(page.getByRole('button', { name: 'Confirm' })).toHaveCSS('color', 'rgb(33, 150, 243)');
     await page.screenshot({ path: test.info().outputPath('question_blue.png') });
   });
+
+  test('a window wider than a phone shows the app as a centred phone-width column', async () => {
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await tapButton(page, 'Open question');
+    const column = (await page.locator('.tk-app-column').boundingBox())!;
+    expect(column.width).toBe(430);
+    expect(column.x).toBe((1000 - 430) / 2);
+    const dialog = (await page.getByRole('dialog').boundingBox())!;
+    expect(dialog.x).toBeGreaterThanOrEqual(column.x);
+    expect(dialog.x + dialog.width).toBeLessThanOrEqual(column.x + column.width);
+    await page.screenshot({ path: test.info().outputPath('wide_window.png') });
+  });
 });
