@@ -2,7 +2,7 @@ import type { AppSettings } from '../../src/platform/app_settings';
 import type { Platform } from '../../src/platform/platform';
 import { nodeMediaPorts, withAssetCompress } from './media_ports';
 import { NodeHttpClient } from './http_client';
-import { dataDirLayout } from './data_dir';
+import { dataDirLayout, ensureDataDir } from './data_dir';
 import { NodeMethodChannel } from './method_channel';
 import { withLogSink } from './log_sink';
 import { NodeTcpConnector } from './tcp_socket';
@@ -31,6 +31,7 @@ export interface NodePlatform extends Platform {
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  ensureDataDir(options.dataDir);
   return {
     settings: options.settings,
     dataDir: options.dataDir,

@@ -35,6 +35,8 @@ const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : un
 export class AccountStore {
   private readonly _byEmail = new Map<string, Account>();
   private readonly _codes = new Map<string, { code: string; at: number }>();
+  /** When a code e-mail last went to each address, in ms since the epoch. */
+  private readonly _lastSent = new Map<string, number>();
   private _nextUid = 1001;
   /** The app version the server offers and whether it must be installed (codes 18 and 17). */
   latestVersion: { version: string; force: boolean } | undefined;
@@ -92,10 +94,11 @@ export class AccountStore {
     server.handle('get_verify_code', (p) => {
       const email = text(p.key);
       if (!email) return { code: 27, desc: 'param error' };
-      const last = this._codes.get(email);
-      if (last && Date.now() - last.at < CODE_INTERVAL_MS) return { code: 32, lastRequestTime: last.at };
+      const last = this._lastSent.get(email);
+      if (last !== undefined && Date.now() - last < CODE_INTERVAL_MS) return { code: 32, lastRequestTime: last };
       const code = String(randomInt(100000, 1000000));
       this._codes.set(email, { code, at: Date.now() });
+      this._lastSent.set(email, Date.now());
       this.sentCodes.push({ email, code });
       this.log(`verification code for ${email}: ${code}`);
       return { code: 0 };
