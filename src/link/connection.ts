@@ -3,9 +3,11 @@ import { Log4f } from '../core/log/log4f';
 import { nowText } from '../core/log/now_text';
 import { platform } from '../platform/platform';
 import type { CloseReason, TcpConnector, TcpSocket } from '../platform/tcp_socket';
+import { connDevInfoOf } from './conn_dev_info';
+import { installedConnDevLookup, type ConnDevLookup } from './conn_dev_lookup';
 import { FrameReassembler } from './frame_reassembler';
 import { LinkStatus, statusCmd } from './link_status';
-import { decodeBody, HEARTBEAT_TYPE, MAGIC_BIN_NO_REPLY, MAGIC_BIN_WITH_REPLY, MsCmd } from './ms_cmd';
+import { decodeBody, HEARTBEAT_TYPE, MAGIC_BIN_NO_REPLY, MAGIC_BIN_WITH_REPLY, MAGIC_TEXT, MsCmd } from './ms_cmd';
 
 /** The kind of a link's current socket. */
 export const ConnectionType = {
@@ -35,6 +37,14 @@ export const HEART_INTERVAL_MS = 5_000;
 export const HEART_SEND_IDLE_MS = 30_000;
 /** Without received data for this long the link is closed. */
 export const HEART_RECEIVE_TIMEOUT_MS = 50_000;
+/** A frame connect looks for a winning socket this often... */
+export const RACE_POLL_INTERVAL_MS = 300;
+/** ...and this many times before it answers 100006. */
+export const RACE_POLL_COUNT = 10;
+/** A relay socket waits this long before its first command: the local attempt's head start. */
+export const RELAY_HEAD_START_MS = 500;
+/** Head of the relay socket's first command. */
+export const PROXY_INIT_HEAD = 'proxy_init';
 
 /** The owner's function that registers a reply waiter under a key (used by the relay set-up). */
 export type ReplyWaiterFactory = (key: string, timeoutSeconds?: number) => unknown;
@@ -46,6 +56,15 @@ export interface ConnectionOptions {
   tcp?: TcpConnector;
   /** Port of the command server; defaults to the platform's setting (8083 in the field). */
   servicePort?: number;
+  /** Port of a frame's own address; defaults to the platform's setting (8081 in the field). */
+  framePort?: number;
+  /** How a frame link learns where its frame is; defaults to the one the application core installs. */
+  connDevLookup?: ConnDevLookup;
+}
+
+export interface RaceOptions {
+  /** Try the frame's local address only: no relay socket is opened. */
+  onlyLanConnect?: boolean;
 }
 
 export interface CloseOptions {
@@ -77,6 +96,10 @@ function socketId(socket: TcpSocket): number {
     socketIds.set(socket, id);
   }
   return id;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function errorText(error: unknown): string {
@@ -123,6 +146,8 @@ export class Connection {
   private _apiConnect: PendingApiConnect | undefined;
   private readonly _tcp: TcpConnector | undefined;
   private readonly _servicePort: number | undefined;
+  private readonly _framePort: number | undefined;
+  private readonly _connDevLookup: ConnDevLookup | undefined;
 
   constructor(
     xid: string,
@@ -135,6 +160,8 @@ export class Connection {
     this.onSocketClosed = onSocketClosed;
     this._tcp = options.tcp;
     this._servicePort = options.servicePort;
+    this._framePort = options.framePort;
+    this._connDevLookup = options.connDevLookup;
   }
 
   /** The kind of the current socket; unKnow while none has been handed over. */
@@ -283,6 +310,74 @@ export class Connection {
   }
 
   /**
+   * Connects a frame link: asks the frame's server how to reach it, then races the frame's local
+   * address against the relay and keeps the first socket that connects. Answers 100014 when the link
+   * was up (without asking anyone) or a socket won within 10 polls of 300 ms, 100015 at once while
+   * another connect holds the lock, 100006 when none won in time, 100001 without a device id, and the
+   * failure code of the "conn_dev" reply otherwise. The attempts go on after the answer: a socket
+   * that connects later still wins if its attempt is current. A malformed "conn_dev" reply rejects,
+   * after the lock is released.
+   */
+  async raceConnect(waiterFactory: ReplyWaiterFactory, options: RaceOptions = {}): Promise<MsCmd> {
+    const onlyLanConnect = options.onlyLanConnect ?? false;
+    if (this.checkAlive('raceConnect')) return statusCmd(LinkStatus.deviceConnected);
+    // Checked and taken in the same turn: a second caller never waits behind the first.
+    if (this._connectMutex.isLocked()) return statusCmd(LinkStatus.connectInProgress);
+    void Log4f.i('开始进入连接-----------------------------------', 'raceConnect');
+    return this._connectMutex.runExclusive(() => this._race(waiterFactory, onlyLanConnect));
+  }
+
+  private async _race(waiterFactory: ReplyWaiterFactory, onlyLanConnect: boolean): Promise<MsCmd> {
+    const generation = ++this._generation;
+    this._socket = undefined;
+    if (this.xid === '') {
+      void Log4f.i('remote device id is null', 'raceConnect');
+      return statusCmd(LinkStatus.noDeviceId);
+    }
+    const lookup = this._connDevLookup ?? installedConnDevLookup();
+    let status: MsCmd;
+    if (lookup) {
+      status = await lookup(this.xid);
+    } else {
+      void Log4f.e('no conn_dev lookup installed', 'raceConnect');
+      status = statusCmd(LinkStatus.deviceInfoNoReply);
+    }
+    void Log4f.i(`调用到请求设备参数 --------------------------： ${status.type}`, 'connect');
+    if (status.type !== LinkStatus.deviceInfoReady) return statusCmd(status.type);
+    const info = connDevInfoOf(status);
+    void Log4f.i(`开始异步运行竞争连接方法============== onlyLanConnect:${onlyLanConnect}  =======`, 'raceConnect');
+    const framePort = this._framePort ?? platform().settings.framePort;
+    void this._socketConnect(waiterFactory, generation, info?.localIp, framePort, ConnectionType.local).then((socket) =>
+      this._onSocketConnected(socket, ConnectionType.local),
+    );
+    if (!onlyLanConnect) {
+      void this._socketConnect(waiterFactory, generation, info?.proxyIp, info?.proxyPort, ConnectionType.remote, {
+        token: info?.token,
+      }).then((socket) => this._onSocketConnected(socket, ConnectionType.remote));
+    }
+    void Log4f.i('竞争连接方法异步运行结束=====================', 'raceConnect');
+    for (let waits = 0; ; waits++) {
+      if (this._socket !== undefined) return statusCmd(LinkStatus.deviceConnected);
+      if (waits === RACE_POLL_COUNT) return statusCmd(LinkStatus.connectTimeout);
+      await delay(RACE_POLL_INTERVAL_MS);
+    }
+  }
+
+  /**
+   * Drops a relay link and connects over the local network only. Answers undefined when the link is
+   * already a local one (it is left as it is), else the result of a local-only race.
+   */
+  async changeConnectOnlyLan(waiterFactory: ReplyWaiterFactory): Promise<MsCmd | undefined> {
+    void Log4f.i(`当前连接类型为: ${connectionTypeText(this._tcpType)} ================================`, 'changeConnectOnlyLanInConnection');
+    if (this._tcpType === ConnectionType.local) return undefined;
+    if (this._socket !== undefined) {
+      void Log4f.i('切换网络之前先切断之前的连接 ================================', 'changeConnectOnlyLanInConnection');
+      this.closeSocket({ type: 'changeConnectOnlyLan', tcpType: this._tcpType });
+    }
+    return this.raceConnect(waiterFactory, { onlyLanConnect: true });
+  }
+
+  /**
    * Opens one socket for the attempt of `generation` and listens to it at once; answers it, or
    * undefined (logged) when the address is missing or the connect fails or times out (5 s). The
    * socket is not yet the link's: the caller hands it over.
@@ -293,7 +388,7 @@ export class Connection {
     ip: string | undefined,
     port: number | undefined,
     kind: ConnectionType,
-    options: { token?: string } = {},
+    options: { token?: string | null } = {},
   ): Promise<TcpSocket | undefined> {
     const kindText = connectionTypeText(kind);
     void Log4f.i(`${kindText}开始连接tcp服务器: ip is ${ip},port is ${port}----- time:${nowText()}`, 'tcpConnect');
@@ -314,7 +409,8 @@ export class Connection {
       // Without no-delay a relay-sized window stalls on delayed acknowledgements.
       socket.setNoDelay(true);
       this._listen(socket, kind, generation);
-      if (kind === ConnectionType.remote && !(await this._relaySetUp(socket, generation, waiterFactory, options.token ?? ''))) {
+      const token = 'token' in options ? (options.token ?? null) : '';
+      if (kind === ConnectionType.remote && !(await this._relaySetUp(socket, generation, waiterFactory, token))) {
         return undefined;
       }
       return socket;
@@ -328,16 +424,31 @@ export class Connection {
   }
 
   /**
-   * The step a relay socket takes between connecting and joining the race; it answers whether the
-   * socket may go on. Relay links are opened only by the frame link set-up, which supplies the
-   * relay's first command here; a server link never reaches this.
+   * The step a relay socket takes between connecting and joining the race: after the local attempt's
+   * head start it presents the frame's token to the relay with "proxy_init", written on this socket
+   * itself. Answers whether the socket may go on; a socket that may not is destroyed. The relay's
+   * answer is left to the owner's waiter: the race does not wait for it.
    */
   private async _relaySetUp(
-    _socket: TcpSocket,
-    _generation: number,
-    _waiterFactory: ReplyWaiterFactory,
-    _token: string,
+    socket: TcpSocket,
+    generation: number,
+    waiterFactory: ReplyWaiterFactory,
+    token: string | null,
   ): Promise<boolean> {
+    await delay(RELAY_HEAD_START_MS);
+    if (generation !== this._generation || this._socket !== undefined || this._gone.has(socket)) {
+      socket.destroy();
+      return false;
+    }
+    const uuid = crypto.randomUUID();
+    waiterFactory(uuid);
+    const init = new MsCmd({ isBin: false, head: PROXY_INIT_HEAD });
+    init.addParams(new Map([['xid', this.xid], ['type', 'app'], ['code', token], ['uuid', uuid]]));
+    if (!(await this._send(init.asUTF8Bytes(MAGIC_TEXT), socket))) {
+      socket.destroy();
+      return false;
+    }
+    void Log4f.i(`${connectionTypeText(ConnectionType.remote)}与代理服务器建立通道成功  time:${nowText()}`, 'tcpConnect');
     return true;
   }
 
