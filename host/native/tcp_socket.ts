@@ -5,6 +5,7 @@ import {
   type TcpConnector,
   type TcpSocket,
 } from '../../src/platform/tcp_socket';
+import { SocketEvents } from '../../src/platform/socket_events';
 
 /** Maps a Node socket error to the app's close reason: a reset is its own kind. */
 function reasonOf(error: NodeJS.ErrnoException | undefined, fallback: CloseReason): CloseReason {
@@ -18,20 +19,16 @@ function reasonOf(error: NodeJS.ErrnoException | undefined, fallback: CloseReaso
  * `close` without `end` on a reset; both are turned into one close with a reason.
  */
 export class NodeTcpSocket implements TcpSocket {
-  private readonly _data = new Set<(bytes: Uint8Array) => void>();
-  private readonly _end = new Set<() => void>();
-  private readonly _close = new Set<(reason: CloseReason) => void>();
-  private _closedWith: CloseReason | undefined;
+  private readonly _events = new SocketEvents();
   private _lastError: NodeJS.ErrnoException | undefined;
   private _destroyedByUs = false;
 
   constructor(private readonly _socket: net.Socket) {
     _socket.on('data', (chunk: Buffer) => {
-      const bytes = new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-      for (const cb of [...this._data]) cb(bytes);
+      this._events.data(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
     });
     _socket.on('end', () => {
-      for (const cb of [...this._end]) cb();
+      this._events.end();
       // The app has no half-open links: once the peer ends, the socket is done.
       _socket.end();
     });
@@ -39,14 +36,11 @@ export class NodeTcpSocket implements TcpSocket {
       this._lastError = error;
     });
     _socket.on('close', () => {
-      const reason = this._destroyedByUs
-        ? { kind: 'destroyed' as const, message: 'destroyed' }
-        : reasonOf(this._lastError, { kind: 'ended', message: 'closed by the peer' });
-      this._closedWith = reason;
-      for (const cb of [...this._close]) cb(reason);
-      this._data.clear();
-      this._end.clear();
-      this._close.clear();
+      this._events.close(
+        this._destroyedByUs
+          ? { kind: 'destroyed', message: 'destroyed' }
+          : reasonOf(this._lastError, { kind: 'ended', message: 'closed by the peer' }),
+      );
     });
   }
 
@@ -59,29 +53,22 @@ export class NodeTcpSocket implements TcpSocket {
   }
 
   write(bytes: Uint8Array): Promise<void> {
-    if (this._closedWith || this._socket.destroyed) return Promise.reject(new Error('socket closed'));
+    if (this._events.closedWith || this._socket.destroyed) return Promise.reject(new Error('socket closed'));
     return new Promise((resolve, reject) => {
       this._socket.write(bytes, (error) => (error ? reject(error) : resolve()));
     });
   }
 
   onData(cb: (bytes: Uint8Array) => void): () => void {
-    this._data.add(cb);
-    return () => this._data.delete(cb);
+    return this._events.onData(cb);
   }
 
   onEnd(cb: () => void): () => void {
-    this._end.add(cb);
-    return () => this._end.delete(cb);
+    return this._events.onEnd(cb);
   }
 
   onClose(cb: (reason: CloseReason) => void): () => void {
-    if (this._closedWith) {
-      cb(this._closedWith);
-      return () => {};
-    }
-    this._close.add(cb);
-    return () => this._close.delete(cb);
+    return this._events.onClose(cb);
   }
 
   setNoDelay(on: boolean): void {
@@ -89,7 +76,7 @@ export class NodeTcpSocket implements TcpSocket {
   }
 
   destroy(): void {
-    if (this._closedWith) return;
+    if (this._events.closedWith) return;
     this._destroyedByUs = true;
     this._socket.destroy();
   }

@@ -5,6 +5,7 @@ import {
   type TcpConnector,
   type TcpSocket,
 } from '../tcp_socket';
+import { SocketEvents } from '../socket_events';
 
 /** Close codes of the host's /tcp tunnel. */
 const TUNNEL_CLOSED = 4000;
@@ -32,13 +33,10 @@ const CONNECT_FAILURES: readonly ConnectFailure[] = ['refused', 'timeout', 'unre
  * bytes handed to the kernel (its "ack" frames count bytes in order).
  */
 class WebTcpSocket implements TcpSocket {
-  private readonly _data = new Set<(bytes: Uint8Array) => void>();
-  private readonly _end = new Set<() => void>();
-  private readonly _close = new Set<(reason: CloseReason) => void>();
+  private readonly _events = new SocketEvents();
   private readonly _pendingWrites: { end: number; resolve: () => void; reject: (e: Error) => void }[] = [];
   private _written = 0;
   private _acked = 0;
-  private _closedWith: CloseReason | undefined;
   private _destroyedByUs = false;
 
   constructor(
@@ -48,19 +46,18 @@ class WebTcpSocket implements TcpSocket {
   ) {
     _ws.onmessage = (e: MessageEvent<string | ArrayBuffer>) => {
       if (typeof e.data !== 'string') {
-        const bytes = new Uint8Array(e.data);
-        for (const cb of [...this._data]) cb(bytes);
+        this._events.data(new Uint8Array(e.data));
         return;
       }
       const msg = parseReason(e.data) as { event?: string; n?: number };
       if (msg.event === 'ack' && typeof msg.n === 'number') this._onAck(msg.n);
-      else if (msg.event === 'end') for (const cb of [...this._end]) cb();
+      else if (msg.event === 'end') this._events.end();
     };
     _ws.onclose = (e: CloseEvent) => this._onClosed(e);
   }
 
   write(bytes: Uint8Array): Promise<void> {
-    if (this._closedWith) return Promise.reject(new Error('socket closed'));
+    if (this._events.closedWith) return Promise.reject(new Error('socket closed'));
     this._ws.send(bytes);
     this._written += bytes.length;
     if (bytes.length === 0) return Promise.resolve();
@@ -68,30 +65,23 @@ class WebTcpSocket implements TcpSocket {
   }
 
   onData(cb: (bytes: Uint8Array) => void): () => void {
-    this._data.add(cb);
-    return () => this._data.delete(cb);
+    return this._events.onData(cb);
   }
 
   onEnd(cb: () => void): () => void {
-    this._end.add(cb);
-    return () => this._end.delete(cb);
+    return this._events.onEnd(cb);
   }
 
   onClose(cb: (reason: CloseReason) => void): () => void {
-    if (this._closedWith) {
-      cb(this._closedWith);
-      return () => {};
-    }
-    this._close.add(cb);
-    return () => this._close.delete(cb);
+    return this._events.onClose(cb);
   }
 
   setNoDelay(on: boolean): void {
-    if (!this._closedWith) this._ws.send(JSON.stringify({ op: 'nodelay', on }));
+    if (!this._events.closedWith) this._ws.send(JSON.stringify({ op: 'nodelay', on }));
   }
 
   destroy(): void {
-    if (this._closedWith) return;
+    if (this._events.closedWith) return;
     this._destroyedByUs = true;
     this._ws.close(1000, 'destroyed');
     // The browser reports the close later; the app sees it at once, as with a native socket.
@@ -117,13 +107,9 @@ class WebTcpSocket implements TcpSocket {
   }
 
   private _finish(reason: CloseReason): void {
-    if (this._closedWith) return;
-    this._closedWith = reason;
+    if (this._events.closedWith) return;
     for (const w of this._pendingWrites.splice(0)) w.reject(new Error('socket closed'));
-    for (const cb of [...this._close]) cb(reason);
-    this._data.clear();
-    this._end.clear();
-    this._close.clear();
+    this._events.close(reason);
   }
 }
 
