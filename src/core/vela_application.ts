@@ -96,6 +96,14 @@ export class VelaApplication {
     this.userHooks.updateLoginAssetType();
   }
 
+  /**
+   * Start-up: the chosen device restored from storage, remembered as chosen without storing or
+   * notifying, so that the first list refresh that changes it in place still counts as a change.
+   */
+  restoredChosenDevice(device: SwitchableDevice | null): void {
+    this._chosenSeen = device ? { xid: device.xid, ol: device.ol, alias: device.alias } : null;
+  }
+
   /** Makes `device` the chosen frame, or chooses none. */
   switchDevice(device: SwitchableDevice | null): void {
     const hooks = this.deviceHooks;

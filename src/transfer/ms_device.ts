@@ -1,0 +1,260 @@
+import { BroadcastStreamController, type StreamSubscription } from '../core/broadcast_stream';
+import { Log4f } from '../core/log/log4f';
+import { Connection } from '../link/connection';
+import type { MsCmd } from '../link/ms_cmd';
+import type { BindStatus } from '../core/enums';
+import { Completer } from '../media/completer';
+import { AsyncQueue, UPLOAD_QUEUE_CAPACITY } from './async_queue';
+import { DeviceMapReader, type DeviceMap } from './device_map_reader';
+import type { UploadItem } from './upload_item';
+
+/** What listeners of a device's upload events subscribe to. */
+export interface MsCmdStream {
+  listen(onEvent: (cmd: MsCmd) => void): StreamSubscription;
+}
+
+/**
+ * The app's record of one bound frame: what the server reports about it and, for as long as the
+ * record is in the device map, its own link, send queue, reply waiters and event stream. There is at
+ * most one record per device id; records are made and refreshed only by getOrCreateInstance.
+ */
+export class MsDevice {
+  /** Every live record by device id, in insertion order. */
+  static readonly mapOfDeviceInstance = new Map<string, MsDevice>();
+
+  id: number | undefined;
+  readonly xid: string;
+  alias: string;
+  did: number;
+  /** 1 online, 0 offline. */
+  ol: number;
+  devType: number;
+  /** Model type text, looked up by DeviceParameters. */
+  type: string;
+  /** Product id, selecting the DeviceRecordType. */
+  pid: number;
+  /** Selects the DevicePartner. */
+  partnerId: number;
+  bid: number;
+  waitConfirm: boolean;
+  confirmStatus: number;
+  /** Address of the server the frame is registered with, when it is not the main server. */
+  remoteIpDevice: string | undefined;
+  extra: number;
+  velaVer: string;
+  osVer: string;
+  protocolVer: number;
+  /** Below 0: no battery level shown. */
+  batteryLevel: number;
+  wifiLevel: number;
+  chargingStatus: number;
+  isTemplateModel: boolean;
+
+  readonly connection: Connection;
+  private readonly _waiters = new Map<string, Completer<MsCmd | undefined>>();
+  private readonly _eventController = new BroadcastStreamController<MsCmd>();
+  private readonly _uploadItemQueue = new AsyncQueue<UploadItem>(UPLOAD_QUEUE_CAPACITY);
+  private _disposed = false;
+
+  private constructor(map: DeviceMap) {
+    const r = new DeviceMapReader(map);
+    this.id = r.optionalInt('id');
+    this.xid = r.text('xid', '');
+    this.alias = r.text('alias', '');
+    this.did = r.has('did') ? r.int('did', 0) : r.int('id', 0);
+    this.ol = r.online('ol');
+    this.devType = r.int('dev_type', 0);
+    this.type = r.text('type', '');
+    this.pid = r.parsedInt('pid');
+    this.partnerId = r.parsedInt('partner_id');
+    this.bid = r.int('bid', 0);
+    this.waitConfirm = r.bool('wait_confirm', false);
+    this.confirmStatus = r.int('confirm_status', 1);
+    this.remoteIpDevice = r.optionalText('ip');
+    if (!r.has('ip') && r.has('ser')) this.remoteIpDevice = r.text('ser', '');
+    this.extra = r.int('extra', -1);
+    this.velaVer = r.text('vela_ver', '');
+    this.osVer = r.text('os_ver', '');
+    this.protocolVer = r.int('protocol_ver', 0);
+    this.batteryLevel = r.int('battery_level', -1);
+    this.wifiLevel = r.int('wifi_level', -1);
+    this.chargingStatus = r.int('charging_status', 0);
+    this.isTemplateModel = r.bool('isTemplateModel', false);
+    // The link is built last, and opened only by the send loop when it has something to send.
+    this.connection = new Connection(
+      this.xid,
+      (replyKey, cmd) => this._onMsCmdReceived(replyKey, cmd),
+      () => this._onSockedClosed(),
+    );
+  }
+
+  /**
+   * The one record of the device id `map["xid"]`: created (which starts its send loop), or refreshed
+   * in place from `map`. Throws a TypeError when "xid" is absent or not a text, or a key has another
+   * type than its field; a failed creation stores nothing.
+   */
+  static getOrCreateInstance(map: DeviceMap): MsDevice {
+    const xid = new DeviceMapReader(map).value('xid');
+    if (typeof xid !== 'string') throw new TypeError('device "xid" is absent or not a text');
+    const held = MsDevice.mapOfDeviceInstance.get(xid);
+    if (held) {
+      held._refresh(map);
+      return held;
+    }
+    const device = new MsDevice(map);
+    MsDevice.mapOfDeviceInstance.set(xid, device);
+    void device._startSendCycle();
+    return device;
+  }
+
+  /**
+   * Takes the record of `xid` out of the device map and disposes it, so that a later map of the same
+   * device makes a fresh record and no frame is ever served by two. Answers whether one was there.
+   */
+  static removeInstance(xid: string): boolean {
+    const held = MsDevice.mapOfDeviceInstance.get(xid);
+    if (!held) return false;
+    MsDevice.mapOfDeviceInstance.delete(xid);
+    held.dispose();
+    return true;
+  }
+
+  /** Takes every record out of the device map and disposes it. */
+  static clearInstances(): void {
+    const all = [...MsDevice.mapOfDeviceInstance.values()];
+    MsDevice.mapOfDeviceInstance.clear();
+    for (const device of all) device.dispose();
+  }
+
+  /**
+   * Refreshes the stored fields from a device-list or binding map; a missing key resets its field.
+   * The link, queue, waiters and loop are left alone, so a send in progress goes on.
+   */
+  private _refresh(map: DeviceMap): void {
+    const r = new DeviceMapReader(map);
+    this.ol = r.online('ol');
+    this.alias = r.text('alias', '');
+    this.waitConfirm = r.bool('wait_confirm', false);
+    // The list and the binding calls carry the confirmation state as "flag".
+    this.confirmStatus = r.int('flag', -1);
+    this.velaVer = r.text('vela_ver', '');
+    this.osVer = r.text('os_ver', '');
+    this.did = r.has('did') ? r.int('did', 0) : r.int('id', 0);
+    this.id = r.optionalInt('id');
+    this.pid = r.parsedInt('pid');
+    this.partnerId = r.parsedInt('partner_id');
+    this.type = r.text('type', '');
+    this.devType = r.int('dev_type', 0);
+    this.protocolVer = r.int('protocol_ver', 0);
+    this.extra = r.int('extra', -1);
+    this.batteryLevel = r.int('battery_level', -1);
+    this.wifiLevel = r.int('wifi_level', -1);
+    this.chargingStatus = r.int('charging_status', 0);
+    this.isTemplateModel = r.bool('isTemplateModel', false);
+    const hasIp = r.has('ip');
+    const hasSer = r.has('ser');
+    if (hasIp && !hasSer) this.remoteIpDevice = r.text('ip', '');
+    else if (!hasIp && hasSer) this.remoteIpDevice = r.text('ser', '');
+    if (r.has('bid')) this.bid = r.int('bid', 0);
+  }
+
+  /** The stored form of the chosen device; leaves out the online state and the device kind. */
+  toJson(): Record<string, unknown> {
+    const json: Record<string, unknown> = {
+      id: this.id ?? null,
+      xid: this.xid,
+      alias: this.alias,
+      did: this.did,
+      type: this.type,
+      pid: this.pid,
+      partner_id: this.partnerId,
+      bid: this.bid,
+      wait_confirm: this.waitConfirm,
+      confirm_status: this.confirmStatus,
+      extra: this.extra,
+      vela_ver: this.velaVer,
+      os_ver: this.osVer,
+      protocol_ver: this.protocolVer,
+    };
+    if (this.remoteIpDevice !== undefined) json.ip = this.remoteIpDevice;
+    json.battery_level = this.batteryLevel;
+    json.wifi_level = this.wifiLevel;
+    json.charging_status = this.chargingStatus;
+    json.isTemplateModel = this.isTemplateModel;
+    return json;
+  }
+
+  toString(): string {
+    const show = (v: unknown): string => (v === undefined ? 'null' : String(v));
+    return (
+      `Device属性： xid: ${this.xid}` +
+      `    alias: ${this.alias}` +
+      `    id: ${show(this.id)}` +
+      `   did: ${this.did}` +
+      `    ol: ${this.ol}` +
+      `  type: ${this.type}` +
+      `  pid: ${this.pid}` +
+      ` partner_id: ${this.partnerId}` +
+      `  bid: ${this.bid}` +
+      `   wait_confirm: ${this.waitConfirm}` +
+      `  confirm_status: ${this.confirmStatus}` +
+      `   remoteIpDevice: ${show(this.remoteIpDevice)}` +
+      `  vela_ver: ${this.velaVer}` +
+      `  osVer: ${this.osVer}` +
+      `  protocolVer: ${this.protocolVer}` +
+      `battery_level: ${this.batteryLevel}` +
+      `  wifiLevel: ${this.wifiLevel}` +
+      ` charging_status: ${this.chargingStatus}`
+    );
+  }
+
+  /** The device's upload events, delivered after the poster's turn. */
+  get errHandlerController(): MsCmdStream {
+    return this._eventController;
+  }
+
+  /** True once the record has left the device map and stopped. */
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /**
+   * Stops the record for good: the waiting producers and the send loop are released (the queue is
+   * cleared), the link is closed and no more events are posted. Called whenever the record leaves
+   * the device map. A second call does nothing.
+   */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    void Log4f.i(`dispose device xid=${this.xid}`, 'MsDevice');
+    this._uploadItemQueue.clear();
+    this.connection.closeSocket({ type: 'dispose' });
+    this._eventController.close();
+  }
+
+  /**
+   * The send loop, started once at creation and never awaited. It takes the queued items one at a
+   * time and ends when the record is disposed.
+   */
+  private async _startSendCycle(): Promise<void> {
+    // The file-transfer steps that consume the queue are not part of this record yet: until they are,
+    // the cycle ends at once and queued items wait.
+  }
+
+  /** A command or status the frame link handed over; matched to the waiters by the transfer protocol. */
+  private _onMsCmdReceived(_replyKey: string, _cmd: MsCmd): void {
+    // Nothing is awaited from a frame until the file-transfer protocol registers its waiters.
+  }
+
+  /** The frame link closed: every reply waiter is completed with none. */
+  private _onSockedClosed(): void {
+    for (const waiter of this._waiters.values()) if (!waiter.isCompleted) waiter.complete(undefined);
+    this._waiters.clear();
+  }
+}
+
+/** The outcome of a binding call: its status and the record, when there is one. */
+export interface MsDeviceWithExtInfo {
+  bindStatus: BindStatus;
+  device: MsDevice | undefined;
+}
