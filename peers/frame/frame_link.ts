@@ -108,7 +108,8 @@ export class FrameLink {
   private _dispatch(f: RawFrame): void {
     if (f.magic === MAGIC_TEXT) return this._onText(f.body);
     const fixed = f.magic === MAGIC_BIN_REPLY ? 8 : 4;
-    if (f.body.length < fixed) return this._owner.problem(`link ${this.info.index}: binary body of ${f.body.length} bytes`);
+    if (f.body.length < fixed)
+      return this._owner.problem(`link ${this.info.index}: binary body of ${f.body.length} bytes`);
     const type = f.body.readInt32BE(0);
     const payload = f.body.subarray(fixed);
     if (f.magic === MAGIC_BIN) {
@@ -171,7 +172,8 @@ export class FrameLink {
   private _onChunk(payload: Buffer): void {
     const fileId = this._current;
     const file = fileId === undefined ? undefined : this._owner.files.get(fileId);
-    if (fileId === undefined || !file) return this._owner.problem(`link ${this.info.index}: chunk without a file header`);
+    if (fileId === undefined || !file)
+      return this._owner.problem(`link ${this.info.index}: chunk without a file header`);
     let bytes = payload;
     const room = file.fileSize - file.received;
     if (bytes.length > room) {
@@ -214,7 +216,9 @@ function jsonObject(payload: Buffer): Record<string, unknown> | undefined {
   if (!payload.length) return undefined;
   try {
     const value: unknown = JSON.parse(payload.toString('utf8'));
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }

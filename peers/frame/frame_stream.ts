@@ -1,4 +1,11 @@
-import { HEADER_BYTES, MAGIC_BIN, MAGIC_BIN_REPLY, MAGIC_TEXT, MAX_BODY_BYTES, type RawFrame } from '../service/frame_codec';
+import {
+  HEADER_BYTES,
+  MAGIC_BIN,
+  MAGIC_BIN_REPLY,
+  MAGIC_TEXT,
+  MAX_BODY_BYTES,
+  type RawFrame,
+} from '../service/frame_codec';
 
 const MAGICS = new Set([MAGIC_TEXT, MAGIC_BIN, MAGIC_BIN_REPLY]);
 

@@ -1,5 +1,12 @@
 import net from 'node:net';
-import { binaryFrame, MAGIC_BIN, MAGIC_BIN_REPLY, MAGIC_TEXT, parseTextBody, textFrame } from '../service/frame_codec';
+import {
+  binaryFrame,
+  MAGIC_BIN,
+  MAGIC_BIN_REPLY,
+  MAGIC_TEXT,
+  parseTextBody,
+  textFrame,
+} from '../service/frame_codec';
 import { FrameStream } from './frame_stream';
 
 /** A frame as the peer tests read it. */
@@ -85,7 +92,13 @@ export class LinkTestClient {
 
   /** A progress report (1001) or file result (1002 to 1007) for this file, of any frame kind. */
   report(fileId: number, types: number[]): Promise<SeenFrame> {
-    return this.take((f) => f.type !== undefined && types.includes(f.type) && f.payload.length >= 8 && f.payload.readInt32BE(4) === fileId);
+    return this.take(
+      (f) =>
+        f.type !== undefined &&
+        types.includes(f.type) &&
+        f.payload.length >= 8 &&
+        f.payload.readInt32BE(4) === fileId,
+    );
   }
 
   waitClosed(): Promise<void> {
@@ -115,7 +128,12 @@ function decode(magic: number, body: Buffer): SeenFrame {
     return { magic, payload: body, head, params };
   }
   if (magic === MAGIC_BIN) return { magic, type: body.readInt32BE(0), payload: body.subarray(4) };
-  return { magic, type: body.readInt32BE(0), seq: body.length >= 8 ? body.readInt32BE(4) : undefined, payload: body.subarray(8) };
+  return {
+    magic,
+    type: body.readInt32BE(0),
+    seq: body.length >= 8 ? body.readInt32BE(4) : undefined,
+    payload: body.subarray(8),
+  };
 }
 
 export interface SendFileOptions {
@@ -148,7 +166,7 @@ export async function sendFile(client: LinkTestClient, o: SendFileOptions): Prom
   const breakPoint = (JSON.parse(reply.payload.toString('utf8')) as { breakPoint: number }).breakPoint;
   if (breakPoint >= o.bytes.length) return { breakPoint };
   let acked = breakPoint;
-  for (let p = breakPoint; p < o.bytes.length; ) {
+  for (let p = breakPoint; p < o.bytes.length;) {
     const n = Math.min(chunk, o.bytes.length - p);
     await client.write(binaryFrame(1001, o.bytes.subarray(p, p + n)));
     p += n;

@@ -18,9 +18,21 @@ describe('simulated frame', () => {
   });
 
   it('receives a session of several files byte for byte and answers each command with its seq', async () => {
-    const files = [300_000, 1, 131_072 * 2, 0].map((size, i) => ({ fileId: 50 + i, bytes: crypto.randomBytes(size) }));
+    const files = [300_000, 1, 131_072 * 2, 0].map((size, i) => ({
+      fileId: 50 + i,
+      bytes: crypto.randomBytes(size),
+    }));
     await app.request(1009, 40, { username: 'ann', sessionId: 'S', assets_num: 2, session_type: 2 });
-    await app.request(1010, 41, { fileCounts: 2, session_type: 2, assetDesc: '', videoSize: 0, imgSize: 300_000, thumbImgSize: 1, sessionId: 'S', assetId: 'a1' });
+    await app.request(1010, 41, {
+      fileCounts: 2,
+      session_type: 2,
+      assetDesc: '',
+      videoSize: 0,
+      imgSize: 300_000,
+      thumbImgSize: 1,
+      sessionId: 'S',
+      assetId: 'a1',
+    });
     expect((await app.reply(40)).type).toBe(1009);
     expect((await app.reply(41)).type).toBe(1010);
     const outcomes = [];
@@ -59,7 +71,7 @@ describe('simulated frame', () => {
     { name: 'inside a chunk', cut: 200_000 },
     { name: 'at a chunk boundary', cut: 131_072 },
     { name: 'after the last byte, before the result', cut: 300_000 },
-  ])('resumes at the frame\'s breakPoint after a cut $name', async ({ cut }) => {
+  ])("resumes at the frame's breakPoint after a cut $name", async ({ cut }) => {
     const bytes = crypto.randomBytes(300_000);
     frame.cutAt(cut);
     await expect(sendFile(app, { fileId: 7, bytes })).rejects.toThrow('link closed');
@@ -73,15 +85,25 @@ describe('simulated frame', () => {
   });
 
   it.each([
-    { name: 'every chunk by default', every: 0, chunk: 16_384, reports: [16_384, 32_768, 49_152, 65_536, 81_920] },
+    {
+      name: 'every chunk by default',
+      every: 0,
+      chunk: 16_384,
+      reports: [16_384, 32_768, 49_152, 65_536, 81_920],
+    },
     { name: 'once per relay window', every: 65_536, chunk: 16_384, reports: [65_536] },
     { name: 'once per local window', every: 524_288, chunk: 131_072, reports: [524_288] },
   ])('reports progress $name', async ({ every, chunk, reports }) => {
     frame.setProgressEvery(every);
     const bytes = crypto.randomBytes(reports[reports.length - 1] + chunk);
-    expect(await sendFile(app, { fileId: 9, bytes, chunkBytes: chunk, windowBytes: 4 * chunk })).toEqual({ breakPoint: 0, result: 1002 });
+    expect(await sendFile(app, { fileId: 9, bytes, chunkBytes: chunk, windowBytes: 4 * chunk })).toEqual({
+      breakPoint: 0,
+      result: 1002,
+    });
     const seen = app.seen.filter((f) => f.type === 1001);
-    expect(seen.map((f) => [f.magic, f.payload.readInt32BE(0), f.payload.readInt32BE(4)])).toEqual(reports.map((r) => [MAGIC_BIN, r, 9]));
+    expect(seen.map((f) => [f.magic, f.payload.readInt32BE(0), f.payload.readInt32BE(4)])).toEqual(
+      reports.map((r) => [MAGIC_BIN, r, 9]),
+    );
   });
 
   it.each([1003, 1004, 1005, 1006, 1007])('answers the file result %i on command', async (code) => {
@@ -89,7 +111,9 @@ describe('simulated frame', () => {
     frame.failNextFiles(code);
     expect(await sendFile(app, { fileId: 3, bytes })).toEqual({ breakPoint: 0, result: code });
     // Only a file the frame calls stored keeps its bytes; after a failure it starts again.
-    expect(await sendFile(app, { fileId: 3, bytes })).toEqual(code === 1003 ? { breakPoint: 1000 } : { breakPoint: 0, result: 1002 });
+    expect(await sendFile(app, { fileId: 3, bytes })).toEqual(
+      code === 1003 ? { breakPoint: 1000 } : { breakPoint: 0, result: 1002 },
+    );
     expect(frame.fileBytes(3).equals(bytes)).toBe(true);
   });
 
@@ -117,13 +141,18 @@ describe('simulated frame', () => {
     const reply = await app.take((f) => f.type === 1000);
     if (body === undefined) expect(reply.seq).toBeUndefined();
     else expect([reply.seq, reply.payload.toString('utf8')]).toEqual([5, body]);
-    expect(await sendFile(app, { fileId: 5, bytes: Buffer.alloc(10, 1), filename: 'a.jpg' })).toEqual({ breakPoint: 0, result: 1002 });
+    expect(await sendFile(app, { fileId: 5, bytes: Buffer.alloc(10, 1), filename: 'a.jpg' })).toEqual({
+      breakPoint: 0,
+      result: 1002,
+    });
   });
 
   it('can send reports and results as reply-wanted frames carrying the file id as seq', async () => {
     frame.sendReportsWithSeq(true);
     await sendFile(app, { fileId: 11, bytes: crypto.randomBytes(200_000) });
-    expect(app.seen.filter((f) => f.type === 1001 || f.type === 1002).map((f) => [f.magic, f.type, f.seq])).toEqual([
+    expect(
+      app.seen.filter((f) => f.type === 1001 || f.type === 1002).map((f) => [f.magic, f.type, f.seq]),
+    ).toEqual([
       [MAGIC_BIN_REPLY, 1001, 11],
       [MAGIC_BIN_REPLY, 1002, 11],
     ]);

@@ -72,7 +72,10 @@ export class SimulatedFrame implements FrameLinkOwner {
   private readonly _commands: ReceivedCommand[] = [];
   private readonly _sessions: SessionRecord[] = [];
   private readonly _seenSeqs = new Set<string>();
-  private readonly _registered = new Map<FrameLink, { resolve: () => void; reject: (e: Error) => void; relay: Address }>();
+  private readonly _registered = new Map<
+    FrameLink,
+    { resolve: () => void; reject: (e: Error) => void; relay: Address }
+  >();
   private _listeners = new Set<() => void>();
   private _closed = false;
 
@@ -122,9 +125,13 @@ export class SimulatedFrame implements FrameLinkOwner {
       const socket = net.connect(relay.port, relay.host);
       const link = this._addLink(socket, 'relay');
       this._registered.set(link, { resolve, reject, relay });
-      socket.once('connect', () => socket.write(textFrame(HEAD_REGISTER, { xid: this.xid, code: this.token })));
+      socket.once('connect', () =>
+        socket.write(textFrame(HEAD_REGISTER, { xid: this.xid, code: this.token })),
+      );
       socket.once('close', () => {
-        this._registered.get(link)?.reject(new Error('the relay closed the connection before registering it'));
+        this._registered
+          .get(link)
+          ?.reject(new Error('the relay closed the connection before registering it'));
         this._registered.delete(link);
       });
     });

@@ -29,6 +29,7 @@ export function checkProxyInit(f: RawFrame): InitCheck {
   if (typeof xid !== 'string' || !xid) return { ok: false, reason: '"xid" is not a device id' };
   if (type !== 'app') return { ok: false, reason: '"type" is not "app"' };
   if (typeof code !== 'string' || !code) return { ok: false, reason: '"code" carries no token' };
-  if (typeof uuid !== 'string' || !UUID_V4.test(uuid)) return { ok: false, reason: '"uuid" is not a version-4 UUID' };
+  if (typeof uuid !== 'string' || !UUID_V4.test(uuid))
+    return { ok: false, reason: '"uuid" is not a version-4 UUID' };
   return { ok: true, init: { xid, code, uuid } };
 }

@@ -133,7 +133,13 @@ export class SimulatedRelay {
   private _accept(socket: net.Socket): void {
     socket.setNoDelay(true);
     this._track(socket);
-    const record: RelayRecord = { index: this._records.length, role: 'unknown', outcome: 'reading', bytesFromApp: 0, bytesFromFrame: 0 };
+    const record: RelayRecord = {
+      index: this._records.length,
+      role: 'unknown',
+      outcome: 'reading',
+      bytesFromApp: 0,
+      bytesFromFrame: 0,
+    };
     this._records.push(record);
     const stream = new FrameStream();
     let seen = 0;
@@ -141,10 +147,13 @@ export class SimulatedRelay {
       seen += chunk.length;
       const [first] = stream.push(chunk, 1);
       if (!first) {
-        if (stream.error || seen > MAX_FIRST_FRAME_BYTES) this._refuse(socket, record, stream.error ?? 'first frame too long');
+        if (stream.error || seen > MAX_FIRST_FRAME_BYTES)
+          this._refuse(socket, record, stream.error ?? 'first frame too long');
         return;
       }
       socket.off('data', onData);
+      if (first.body.length > MAX_FIRST_FRAME_BYTES)
+        return this._refuse(socket, record, 'first frame too long');
       const release = holdBytes(socket, stream.takeRest());
       const check = checkProxyInit(first);
       if (first.magic === MAGIC_TEXT) {
@@ -167,7 +176,12 @@ export class SimulatedRelay {
     });
   }
 
-  private _onFrame(socket: net.Socket, release: () => Buffer, record: RelayRecord, params: Record<string, unknown> | undefined): void {
+  private _onFrame(
+    socket: net.Socket,
+    release: () => Buffer,
+    record: RelayRecord,
+    params: Record<string, unknown> | undefined,
+  ): void {
     record.role = 'frame';
     const xid = params?.xid;
     const code = params?.code;
@@ -175,7 +189,8 @@ export class SimulatedRelay {
       return this._refuse(socket, record, 'registration without device id and token');
     }
     const known = this._registrations.get(code);
-    if (known?.xid !== undefined && known.xid !== xid) return this._refuse(socket, record, 'token registered for another device');
+    if (known?.xid !== undefined && known.xid !== xid)
+      return this._refuse(socket, record, 'token registered for another device');
     this._registrations.set(code, { ...known, xid });
     record.outcome = 'standby';
     socket.write(textFrame(HEAD_REGISTER, { code: 0 }));
@@ -185,7 +200,12 @@ export class SimulatedRelay {
       this._pairWithStandby(waiting, { socket, release, record });
     } else {
       this._standbys.set(code, [...(this._standbys.get(code) ?? []), { socket, release, record }]);
-      socket.once('close', () => this._standbys.set(code, (this._standbys.get(code) ?? []).filter((s) => s.socket !== socket)));
+      socket.once('close', () =>
+        this._standbys.set(
+          code,
+          (this._standbys.get(code) ?? []).filter((s) => s.socket !== socket),
+        ),
+      );
     }
     this._changed();
   }
@@ -222,7 +242,8 @@ export class SimulatedRelay {
       this._splice(app, frame, Buffer.alloc(0));
     });
     frame.once('close', () => {
-      if (app.record.outcome === 'waiting') this._refuse(app.socket, app.record, `frame at ${target.host}:${target.port} unreachable`);
+      if (app.record.outcome === 'waiting')
+        this._refuse(app.socket, app.record, `frame at ${target.host}:${target.port} unreachable`);
     });
   }
 
