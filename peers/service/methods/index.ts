@@ -1,5 +1,6 @@
 import type { ServiceServer } from '../service_server';
 import { AccountStore } from './accounts';
+import { registerDeviceMethods } from './devices';
 
 /** What the local environment's server keeps between requests; other peers of the service read it. */
 export interface ServiceState {
@@ -13,5 +14,6 @@ export interface ServiceState {
  */
 export function registerServiceMethods(server: ServiceServer, state: ServiceState = { accounts: new AccountStore() }): ServiceState {
   state.accounts.register(server);
+  registerDeviceMethods(server, state);
   return state;
 }
