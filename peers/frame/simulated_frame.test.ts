@@ -158,6 +158,16 @@ describe('simulated frame', () => {
     ]);
   });
 
+  it('reads nothing while stalled and answers what came meanwhile once unstalled', async () => {
+    frame.stall();
+    await app.request(1009, 70, { sessionId: 'S' });
+    await app.heartbeat();
+    expect([frame.commands(), frame.heartbeats]).toEqual([[], 0]);
+    frame.unstall();
+    expect((await app.reply(70)).type).toBe(1009);
+    await app.take((f) => f.head === 'heart');
+  });
+
   it('starts a file with held bytes and resumes after them', async () => {
     const bytes = crypto.randomBytes(10_000);
     frame.holdNext(bytes.subarray(0, 4096));
