@@ -7,6 +7,7 @@ import type { PortRegistry } from './port_registry';
 import { registerSqlitePort } from './sqlite_port';
 import { registerStoragePort } from './storage_port';
 import { registerSystemPort } from './system_port';
+import { registerFilesPort } from './files_port';
 
 /** Every port the page reaches over /bridge, served by the node binding. One line per port. */
 export function registerNativePorts(registry: PortRegistry, native: NodePlatform): void {
@@ -17,4 +18,5 @@ export function registerNativePorts(registry: PortRegistry, native: NodePlatform
   registerHttpPort(registry, native);
   registerStoragePort(registry, native);
   registerSystemPort(registry, native);
+  registerFilesPort(registry, native);
 }

@@ -11,6 +11,7 @@ import { JsonFileKeyValueStore } from './key_value_store';
 import { EncryptedFileSecureStore } from './secure_store';
 import { NodeSystemServices } from './system_services';
 import path from 'node:path';
+import { NodeFileStore } from './file_store';
 
 export interface NodePlatformOptions {
   settings: AppSettings;
@@ -40,6 +41,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     ...nodeMediaPorts(options.dataDir),
     sqlite: new NodeSqliteFactory(options.dataDir),
     system: new NodeSystemServices(options.dataDir),
+    files: new NodeFileStore(options.dataDir),
     keyValueStore: new JsonFileKeyValueStore(dataDirLayout(options.dataDir).prefsFile),
     secureStore: new EncryptedFileSecureStore(
       path.join(options.dataDir, 'secure_store.bin'),

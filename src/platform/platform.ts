@@ -17,6 +17,7 @@ export interface Platform {
   keyValueStore: import('./key_value_store').KeyValueStore;
   secureStore: import('./secure_store').SecureStore;
   system: import('./system_services').SystemServices;
+  files: import('./file_store').FileStore;
 }
 
 let current: Platform | undefined;

@@ -9,6 +9,7 @@ import { WebTcpConnector } from './tcp_socket';
 import { WebSqliteFactory } from './sqlite_database';
 import { WebKeyValueStore, WebSecureStore } from './stores';
 import { WebSystemServices } from './system_services';
+import { WebFileStore } from './file_store';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -27,6 +28,7 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     sqlite: new WebSqliteFactory(bridge),
     http: new WebHttpClient(bridge),
     system: new WebSystemServices(bridge),
+    files: new WebFileStore(bridge),
     keyValueStore: await WebKeyValueStore.load(bridge),
     secureStore: await WebSecureStore.load(bridge),
   };

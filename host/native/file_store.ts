@@ -1,0 +1,88 @@
+import { open, stat, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { FileStoreError, type FileFailure, type FileReadHandle, type FileStore } from '../../src/platform/file_store';
+
+function failureOf(error: unknown): FileStoreError {
+  const code = (error as NodeJS.ErrnoException).code;
+  const failure: FileFailure =
+    code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR' ? 'notFound' : code === 'EACCES' || code === 'EPERM' ? 'denied' : 'error';
+  return new FileStoreError(failure, error instanceof Error ? error.message : String(error));
+}
+
+class NodeFileReadHandle implements FileReadHandle {
+  private _closed = false;
+
+  constructor(private readonly _handle: FileHandle) {}
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    if (this._closed) throw new FileStoreError('error', 'the file is closed');
+    if (!Number.isSafeInteger(position) || position < 0 || !Number.isSafeInteger(length) || length < 0) {
+      throw new FileStoreError('error', `bad read of ${length} bytes at ${position}`);
+    }
+    const buffer = Buffer.allocUnsafe(length);
+    let filled = 0;
+    try {
+      while (filled < length) {
+        const { bytesRead } = await this._handle.read(buffer, filled, length - filled, position + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+    } catch (error) {
+      throw failureOf(error);
+    }
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, filled);
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._handle.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Reads files of the phone's data folder. With `root` set, a path that resolves outside it is
+ * refused as not found: the page names files by path, and must not reach the rest of the machine.
+ */
+export class NodeFileStore implements FileStore {
+  constructor(private readonly _root?: string) {}
+
+  async length(file: string): Promise<number | null> {
+    const resolved = this._resolve(file);
+    if (resolved === undefined) return null;
+    try {
+      const s = await stat(resolved);
+      return s.isFile() ? s.size : null;
+    } catch (error) {
+      const failure = failureOf(error);
+      if (failure.failure === 'notFound') return null;
+      throw failure;
+    }
+  }
+
+  async openRead(file: string): Promise<FileReadHandle> {
+    const resolved = this._resolve(file);
+    if (resolved === undefined) throw new FileStoreError('notFound', 'the file lies outside the data folder');
+    try {
+      const handle = await open(resolved, 'r');
+      const s = await handle.stat();
+      if (!s.isFile()) {
+        await handle.close();
+        throw new FileStoreError('notFound', 'not a file');
+      }
+      return new NodeFileReadHandle(handle);
+    } catch (error) {
+      if (error instanceof FileStoreError) throw error;
+      throw failureOf(error);
+    }
+  }
+
+  private _resolve(file: string): string | undefined {
+    const resolved = path.resolve(file);
+    if (this._root === undefined) return resolved;
+    const root = path.resolve(this._root);
+    const rel = path.relative(root, resolved);
+    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return undefined;
+    return resolved;
+  }
+}

@@ -1,0 +1,31 @@
+/** Why a file operation failed. */
+export type FileFailure = 'notFound' | 'denied' | 'error';
+
+export class FileStoreError extends Error {
+  constructor(
+    readonly failure: FileFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FileStoreError';
+  }
+}
+
+/** One file opened for reading. */
+export interface FileReadHandle {
+  /**
+   * Up to `length` bytes from byte `position`; fewer only at the end of the file, none past it.
+   * Rejects with a FileStoreError when the read fails or the handle is closed.
+   */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Settles once the file is closed; closing twice is harmless. */
+  close(): Promise<void>;
+}
+
+/** The phone's files that the app prepared or picked, read for sending. */
+export interface FileStore {
+  /** Size in bytes; null when there is no such file. Rejects with a FileStoreError on other failures. */
+  length(path: string): Promise<number | null>;
+  /** Opens the file for reading; rejects with a FileStoreError ('notFound', 'denied', 'error'). */
+  openRead(path: string): Promise<FileReadHandle>;
+}

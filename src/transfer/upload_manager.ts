@@ -1,0 +1,53 @@
+import type { UploadTask } from './upload_task';
+
+/** A task whose stop also empties its compression queue (the multi-device task). */
+export interface QueuedCompressionTask {
+  readonly compressQueue?: { clear(): void };
+}
+
+/**
+ * The registry through which the screens start and stop upload tasks, in the order they were started.
+ * The task kinds add their own start calls on top of start().
+ */
+export class UploadManager {
+  private static _instance: UploadManager | undefined;
+  readonly tasks: UploadTask[] = [];
+
+  static get instance(): UploadManager {
+    return (UploadManager._instance ??= new UploadManager());
+  }
+
+  static resetForTests(): void {
+    UploadManager._instance = undefined;
+  }
+
+  /** Starts the task without waiting for it, registers it and answers it. */
+  start<T extends UploadTask>(task: T): T {
+    void task.upload();
+    this._addUploadTask(task);
+    return task;
+  }
+
+  /**
+   * Stops the task and unregisters it. A task with a compression queue gets the shared stop and its
+   * queue cleared; any other runs its own cancel. A task that is not registered is still stopped.
+   */
+  stopTask(task: UploadTask & QueuedCompressionTask): void {
+    if (task.compressQueue) {
+      task.cancelBaseTask();
+      task.compressQueue.clear();
+    } else {
+      task.cancelTask();
+    }
+    this._removeUploadTask(task);
+  }
+
+  private _addUploadTask(task: UploadTask): void {
+    if (!this.tasks.includes(task)) this.tasks.push(task);
+  }
+
+  private _removeUploadTask(task: UploadTask): void {
+    const i = this.tasks.indexOf(task);
+    if (i >= 0) this.tasks.splice(i, 1);
+  }
+}
