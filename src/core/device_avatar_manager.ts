@@ -1,0 +1,156 @@
+import { Global } from './global';
+import { DEFAULT_USER_AVATAR, LocalStorageManager, type DeviceAvatarList } from './local_storage_manager';
+import { Log4f } from './log/log4f';
+
+/** The picture of a frame that has none of its own. */
+export const DEFAULT_DEVICE_AVATAR = 'assets/images/default_device_header.webp';
+export { DEFAULT_USER_AVATAR };
+
+/** Paths of the app's own pictures begin so; they always exist. */
+const APP_PICTURE_PREFIX = 'assets';
+
+/** One frame's chosen picture. */
+export class DeviceAvatar {
+  constructor(
+    readonly xid: string,
+    public avatarPath: string,
+  ) {}
+
+  toJson(): { xid: string; avatarPath: string } {
+    return { xid: this.xid, avatarPath: this.avatarPath };
+  }
+}
+
+/** Where a picture is shown from: one of the app's own pictures, or a picture file on the phone. */
+export type AvatarSource = { kind: 'app'; path: string } | { kind: 'file'; path: string };
+
+/** Tells whether a picture file is on the phone; answers false when it cannot be told. */
+export type FileExistsProbe = (path: string) => Promise<boolean>;
+
+/**
+ * The frames' pictures: a list that only grows (a new choice appends, older entries stay, nothing is
+ * removed on unbinding); every lookup takes the last entry of the frame.
+ *
+ * The phone's files sit behind an asynchronous port, so the instant file check answers from what is
+ * known: the files found when the list was loaded at start-up, the files chosen since, minus those a
+ * display found gone.
+ */
+export class DeviceAvatarManager {
+  private static _instance: DeviceAvatarManager | undefined;
+  private _list: DeviceAvatar[] = [];
+  private readonly _existing = new Set<string>();
+
+  static get instance(): DeviceAvatarManager {
+    return (DeviceAvatarManager._instance ??= new DeviceAvatarManager());
+  }
+
+  static resetForTests(): void {
+    DeviceAvatarManager._instance = undefined;
+  }
+
+  private constructor() {}
+
+  get deviceAvatarList(): DeviceAvatarList {
+    return { list: this._list.map((a) => a.toJson()) };
+  }
+
+  set deviceAvatarList(stored: DeviceAvatarList) {
+    this._list = stored.list.map((e) => new DeviceAvatar(e.xid, e.avatarPath));
+  }
+
+  /**
+   * Looks up, once, which of the listed picture files (and the user's picture) are on the phone, so
+   * that the instant checks answer. A failed look-up counts the file as gone.
+   */
+  async probeFiles(exists: FileExistsProbe, userAvatarPath?: string): Promise<void> {
+    const paths = new Set(this._list.map((a) => a.avatarPath));
+    if (userAvatarPath !== undefined) paths.add(userAvatarPath);
+    await Promise.all(
+      [...paths]
+        .filter((p) => p !== '' && !p.startsWith(APP_PICTURE_PREFIX))
+        .map(async (p) => {
+          const found = await exists(p).catch(() => false);
+          if (found) this._existing.add(p);
+          else this._existing.delete(p);
+        }),
+    );
+  }
+
+  /** Appends the frame's new picture and stores the whole list. Always true. */
+  updateAvatar(xid: string, path: string): boolean {
+    this._list.push(new DeviceAvatar(xid, path));
+    // The caller has just chosen or written this picture.
+    if (!path.startsWith(APP_PICTURE_PREFIX)) this._existing.add(path);
+    this._store();
+    Global.shouldUpdateDeviceList.value++;
+    return true;
+  }
+
+  /** The frame's picture path; the default picture when it has none or an empty one. */
+  getAvatarPathByXid(xid: string): string {
+    const path = this._lastOf(xid)?.avatarPath ?? '';
+    return path === '' ? DEFAULT_DEVICE_AVATAR : path;
+  }
+
+  /**
+   * What to show for the frame. A picture file that is gone is replaced, in the stored list too, by
+   * the default picture.
+   */
+  getAvatarByXid(xid: string): AvatarSource {
+    const entry = this._lastOf(xid);
+    if (!entry || entry.avatarPath === '') return { kind: 'app', path: DEFAULT_DEVICE_AVATAR };
+    const path = entry.avatarPath;
+    if (this.checkFileExists(path)) {
+      return path.startsWith(APP_PICTURE_PREFIX) ? { kind: 'app', path } : { kind: 'file', path };
+    }
+    this.avatarFileGone(xid, path);
+    return { kind: 'app', path: DEFAULT_DEVICE_AVATAR };
+  }
+
+  /**
+   * A display could not read the frame's picture file: when it is still the frame's picture, the
+   * entry falls back to the default picture and the list is stored.
+   */
+  avatarFileGone(xid: string, path: string): void {
+    this._existing.delete(path);
+    const entry = this._lastOf(xid);
+    if (!entry || entry.avatarPath !== path) return;
+    entry.avatarPath = DEFAULT_DEVICE_AVATAR;
+    void Log4f.i(`=== 设备头像文件不存在，改用默认头像 === xid: ${xid}`, 'deviceAvatar');
+    this._store();
+  }
+
+  /** True for the app's own pictures, and for picture files known to be on the phone. */
+  checkFileExists(path: string): boolean {
+    return path.startsWith(APP_PICTURE_PREFIX) || this._existing.has(path);
+  }
+
+  /**
+   * What to show for the user's own picture; a missing file makes the default picture the user's, in
+   * `Global.curUserAvatarPath` and in the store.
+   */
+  userAvatarSource(): AvatarSource {
+    const path = Global.curUserAvatarPath ?? DEFAULT_USER_AVATAR;
+    if (path.startsWith(APP_PICTURE_PREFIX)) return { kind: 'app', path };
+    if (this.checkFileExists(path)) return { kind: 'file', path };
+    this.userAvatarFileGone(path);
+    return { kind: 'app', path: DEFAULT_USER_AVATAR };
+  }
+
+  /** The user's picture file could not be read: the default picture becomes the user's. */
+  userAvatarFileGone(path: string): void {
+    this._existing.delete(path);
+    if (Global.curUserAvatarPath !== path) return;
+    Global.curUserAvatarPath = DEFAULT_USER_AVATAR;
+    LocalStorageManager.instance.setLocalUserAvatar(DEFAULT_USER_AVATAR);
+  }
+
+  private _lastOf(xid: string): DeviceAvatar | undefined {
+    for (let i = this._list.length - 1; i >= 0; i--) if (this._list[i].xid === xid) return this._list[i];
+    return undefined;
+  }
+
+  private _store(): void {
+    LocalStorageManager.instance.setLocalDeviceAvatarList(this.deviceAvatarList);
+  }
+}
