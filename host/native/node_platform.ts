@@ -12,6 +12,7 @@ import { EncryptedFileSecureStore } from './secure_store';
 import { NodeSystemServices } from './system_services';
 import path from 'node:path';
 import { NodeFileStore } from './file_store';
+import { NodeMediaLibrary } from './media_library';
 
 export interface NodePlatformOptions {
   settings: AppSettings;
@@ -42,6 +43,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     sqlite: new NodeSqliteFactory(options.dataDir),
     system: new NodeSystemServices(options.dataDir),
     files: new NodeFileStore(options.dataDir),
+    mediaLibrary: new NodeMediaLibrary(),
     keyValueStore: new JsonFileKeyValueStore(dataDirLayout(options.dataDir).prefsFile),
     secureStore: new EncryptedFileSecureStore(
       path.join(options.dataDir, 'secure_store.bin'),

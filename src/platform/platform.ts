@@ -18,6 +18,7 @@ export interface Platform {
   secureStore: import('./secure_store').SecureStore;
   system: import('./system_services').SystemServices;
   files: import('./file_store').FileStore;
+  mediaLibrary: import('./media_library').MediaLibrary;
 }
 
 let current: Platform | undefined;

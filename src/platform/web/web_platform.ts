@@ -10,6 +10,7 @@ import { WebSqliteFactory } from './sqlite_database';
 import { WebKeyValueStore, WebSecureStore } from './stores';
 import { WebSystemServices } from './system_services';
 import { WebFileStore } from './file_store';
+import { WebMediaLibrary } from './media_library';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -29,6 +30,7 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     http: new WebHttpClient(bridge),
     system: new WebSystemServices(bridge),
     files: new WebFileStore(bridge),
+    mediaLibrary: new WebMediaLibrary(bridge),
     keyValueStore: await WebKeyValueStore.load(bridge),
     secureStore: await WebSecureStore.load(bridge),
   };
