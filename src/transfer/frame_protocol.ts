@@ -1,3 +1,4 @@
+import { DeviceManager } from '../core/device_manager';
 import { DeviceParameters } from '../core/device_parameters';
 import type { JsonValue } from '../link/json_map';
 import { getDecodeCmd, MsCmd } from '../link/ms_cmd';
@@ -62,14 +63,9 @@ export class FileHeaderError extends Error {
   }
 }
 
-/**
- * The model type text of the chosen frame, or undefined when none is chosen. The device list installs
- * its reader at start-up; video headers need it for their file extension.
- */
-let chosenDeviceType: () => string | undefined = () => undefined;
-
-export function setChosenDeviceTypeSource(read: () => string | undefined): void {
-  chosenDeviceType = read;
+/** The model type text of the chosen frame, or undefined when none is chosen; video headers need it. */
+function chosenDeviceType(): string | undefined {
+  return DeviceManager.instance.currentDevice?.type;
 }
 
 export interface SessionStart {

@@ -1,11 +1,13 @@
 import { BroadcastStreamController, type StreamSubscription } from '../core/broadcast_stream';
+import { DealErrorManager } from '../core/deal_error_manager';
+import type { HistoryAsset } from '../core/local_history';
 import { Log4f } from '../core/log/log4f';
 import { Connection } from '../link/connection';
 import type { MsCmd } from '../link/ms_cmd';
 import type { BindStatus } from '../core/enums';
-import { Completer } from '../media/completer';
 import { AsyncQueue, UPLOAD_QUEUE_CAPACITY } from './async_queue';
 import { DeviceMapReader, type DeviceMap } from './device_map_reader';
+import { DeviceSendLoop } from './device_send_loop';
 import type { UploadItem } from './upload_item';
 
 /** What listeners of a device's upload events subscribe to. */
@@ -51,9 +53,10 @@ export class MsDevice {
   isTemplateModel: boolean;
 
   readonly connection: Connection;
-  private readonly _waiters = new Map<string, Completer<MsCmd | undefined>>();
   private readonly _eventController = new BroadcastStreamController<MsCmd>();
   private readonly _uploadItemQueue = new AsyncQueue<UploadItem>(UPLOAD_QUEUE_CAPACITY);
+  /** The send loop and the file-transfer protocol of the frame link; made with the link. */
+  private readonly _sendLoop: DeviceSendLoop;
   private _disposed = false;
 
   private constructor(map: DeviceMap) {
@@ -86,6 +89,13 @@ export class MsDevice {
       (replyKey, cmd) => this._onMsCmdReceived(replyKey, cmd),
       () => this._onSockedClosed(),
     );
+    this._sendLoop = new DeviceSendLoop({
+      xid: this.xid,
+      link: this.connection,
+      queue: this._uploadItemQueue,
+      events: this._eventController,
+      errors: DealErrorManager.instance.dealErr,
+    });
   }
 
   /**
@@ -227,29 +237,67 @@ export class MsDevice {
     if (this._disposed) return;
     this._disposed = true;
     void Log4f.i(`dispose device xid=${this.xid}`, 'MsDevice');
+    this._sendLoop.stop();
     this._uploadItemQueue.clear();
     this.connection.closeSocket({ type: 'dispose' });
     this._eventController.close();
   }
 
   /**
+   * Queues an item for the send loop when `taskId` is the current upload task id, waiting while the
+   * queue is full; an item of an older pass is dropped.
+   */
+  sendUploadItem(item: UploadItem, taskId: number): Promise<void> {
+    return this._sendLoop.sendUploadItem(item, taskId);
+  }
+
+  /** Drops everything queued: the task counter moves on and the current item's waits end at once. */
+  clearUploadItem(): void {
+    this._sendLoop.clearUploadItem();
+  }
+
+  /** Writes the history rows of a new session. Never rejects. */
+  createNewTask(assets: readonly HistoryAsset[], sessionId: string): Promise<void> {
+    return this._sendLoop.createNewTask(assets, sessionId);
+  }
+
+  /** Records a delivered file in the session's history. Never rejects. */
+  updateDbTaskStatus(item: UploadItem): Promise<void> {
+    return this._sendLoop.updateDbTaskStatus(item);
+  }
+
+  /** Moves the link to the local network only; answers 100014, 100003 or 100006. */
+  changeConnectOnlyLan(): Promise<number> {
+    return this._sendLoop.changeConnectOnlyLan();
+  }
+
+  /** Writes a command to the frame and answers its reply (see FrameTransfer.sendMsCmd). */
+  sendMsCmd(cmd: MsCmd, needReceive: boolean): Promise<MsCmd | undefined> {
+    return this._sendLoop.transfer.sendMsCmd(cmd, needReceive);
+  }
+
+  /** Settles the reply waiters kept under the item's file id. */
+  clearFileMap(item: UploadItem | undefined): void {
+    this._sendLoop.transfer.clearFileMap(item);
+  }
+
+  /**
    * The send loop, started once at creation and never awaited. It takes the queued items one at a
    * time and ends when the record is disposed.
    */
-  private async _startSendCycle(): Promise<void> {
-    // The file-transfer steps that consume the queue are not part of this record yet: until they are,
-    // the cycle ends at once and queued items wait.
+  private _startSendCycle(): Promise<void> {
+    return this._sendLoop.start();
   }
 
-  /** A command or status the frame link handed over; matched to the waiters by the transfer protocol. */
-  private _onMsCmdReceived(_replyKey: string, _cmd: MsCmd): void {
-    // Nothing is awaited from a frame until the file-transfer protocol registers its waiters.
+  /** A command the frame link decoded: matched to its waiter by the transfer protocol. */
+  private _onMsCmdReceived(replyKey: string, cmd: MsCmd): Promise<void> | undefined {
+    if (this._disposed) return undefined;
+    return this._sendLoop.onMsCmdReceived(replyKey, cmd);
   }
 
   /** The frame link closed: every reply waiter is completed with none. */
   private _onSockedClosed(): void {
-    for (const waiter of this._waiters.values()) if (!waiter.isCompleted) waiter.complete(undefined);
-    this._waiters.clear();
+    this._sendLoop.onSocketClosed();
   }
 }
 
