@@ -41,7 +41,10 @@ export class ActValueByType {
   /** Whether the long-video tile is offered. */
   static get supLongVideo(): boolean {
     if (!DeviceManager.instance.currentDevice) return false;
-    return ActValueByType.devicePartner === DevicePartner.vela || ActValueByType.deviceType === DeviceRecordType.keepsake;
+    return (
+      ActValueByType.devicePartner === DevicePartner.vela ||
+      ActValueByType.deviceType === DeviceRecordType.keepsake
+    );
   }
 
   /** Whether the template tile is offered. */

@@ -12,7 +12,8 @@ export class DeviceMapReader {
 
   /** The value, or undefined when the key is absent or null. */
   value(key: string): unknown {
-    const v = this._map instanceof Map ? this._map.get(key) : (this._map as Readonly<Record<string, unknown>>)[key];
+    const v =
+      this._map instanceof Map ? this._map.get(key) : (this._map as Readonly<Record<string, unknown>>)[key];
     return v === null ? undefined : v;
   }
 

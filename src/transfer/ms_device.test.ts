@@ -10,7 +10,8 @@ import { LinkStatus } from '../link/link_status';
 import { setPlatform } from '../platform/platform';
 import { MsDevice } from './ms_device';
 
-const create = (map: Record<string, unknown>): MsDevice => MsDevice.getOrCreateInstance({ xid: 'F1', ...map });
+const create = (map: Record<string, unknown>): MsDevice =>
+  MsDevice.getOrCreateInstance({ xid: 'F1', ...map });
 
 describe('MsDevice records', () => {
   beforeEach(() => Log4f.resetForTest());
@@ -30,7 +31,12 @@ describe('MsDevice records', () => {
     { name: '"pid" absent', map: {}, field: 'pid', value: -1 },
     { name: '"partner_id" "13"', map: { partner_id: '13' }, field: 'partnerId', value: 13 },
     { name: '"partner_id" 1.5', map: { partner_id: 1.5 }, field: 'partnerId', value: -1 },
-    { name: '"ip" and "ser"', map: { ip: '10.0.0.1', ser: '10.0.0.2' }, field: 'remoteIpDevice', value: '10.0.0.1' },
+    {
+      name: '"ip" and "ser"',
+      map: { ip: '10.0.0.1', ser: '10.0.0.2' },
+      field: 'remoteIpDevice',
+      value: '10.0.0.1',
+    },
     { name: '"ser" only', map: { ser: '10.0.0.2' }, field: 'remoteIpDevice', value: '10.0.0.2' },
     { name: 'neither "ip" nor "ser"', map: {}, field: 'remoteIpDevice', value: undefined },
     { name: '"confirm_status" absent', map: {}, field: 'confirmStatus', value: 1 },
@@ -44,14 +50,38 @@ describe('MsDevice records', () => {
   it.each([
     { name: '"ol" true', old: { ol: 0 }, map: { ol: true }, field: 'ol', value: 1 },
     { name: '"ol" absent resets', old: { ol: 1 }, map: {}, field: 'ol', value: 0 },
-    { name: '"flag" gives the confirmation', old: {}, map: { flag: 0, confirm_status: 3 }, field: 'confirmStatus', value: 0 },
+    {
+      name: '"flag" gives the confirmation',
+      old: {},
+      map: { flag: 0, confirm_status: 3 },
+      field: 'confirmStatus',
+      value: 0,
+    },
     { name: '"flag" absent', old: {}, map: { confirm_status: 3 }, field: 'confirmStatus', value: -1 },
     { name: 'a missing alias resets', old: { alias: 'Kitchen' }, map: {}, field: 'alias', value: '' },
-    { name: 'a missing "protocol_ver" resets', old: { protocol_ver: 4 }, map: {}, field: 'protocolVer', value: 0 },
-    { name: 'both "ip" and "ser" keep the old', old: { ip: 'a' }, map: { ip: 'b', ser: 'c' }, field: 'remoteIpDevice', value: 'a' },
+    {
+      name: 'a missing "protocol_ver" resets',
+      old: { protocol_ver: 4 },
+      map: {},
+      field: 'protocolVer',
+      value: 0,
+    },
+    {
+      name: 'both "ip" and "ser" keep the old',
+      old: { ip: 'a' },
+      map: { ip: 'b', ser: 'c' },
+      field: 'remoteIpDevice',
+      value: 'a',
+    },
     { name: 'neither keeps the old', old: { ip: 'a' }, map: {}, field: 'remoteIpDevice', value: 'a' },
     { name: '"ip" alone replaces', old: { ip: 'a' }, map: { ip: 'b' }, field: 'remoteIpDevice', value: 'b' },
-    { name: '"ser" alone replaces', old: { ip: 'a' }, map: { ser: 'c' }, field: 'remoteIpDevice', value: 'c' },
+    {
+      name: '"ser" alone replaces',
+      old: { ip: 'a' },
+      map: { ser: 'c' },
+      field: 'remoteIpDevice',
+      value: 'c',
+    },
     { name: '"bid" absent keeps the old', old: { bid: 5 }, map: {}, field: 'bid', value: 5 },
     { name: '"bid" present replaces', old: { bid: 5 }, map: { bid: 0 }, field: 'bid', value: 0 },
     { name: '"id" absent clears it', old: { id: 3 }, map: {}, field: 'id', value: undefined },
@@ -71,12 +101,46 @@ describe('MsDevice records', () => {
   });
 
   it('writes its stored form in key order, without the online state and the device kind', () => {
-    const device = create({ id: 4, alias: 'Hall', ol: 1, dev_type: 3, type: 'Qz4', pid: '8', partner_id: 2, bid: 9, ser: 's1' });
+    const device = create({
+      id: 4,
+      alias: 'Hall',
+      ol: 1,
+      dev_type: 3,
+      type: 'Qz4',
+      pid: '8',
+      partner_id: 2,
+      bid: 9,
+      ser: 's1',
+    });
     expect(Object.keys(device.toJson())).toEqual([
-      'id', 'xid', 'alias', 'did', 'type', 'pid', 'partner_id', 'bid', 'wait_confirm', 'confirm_status', 'extra',
-      'vela_ver', 'os_ver', 'protocol_ver', 'ip', 'battery_level', 'wifi_level', 'charging_status', 'isTemplateModel',
+      'id',
+      'xid',
+      'alias',
+      'did',
+      'type',
+      'pid',
+      'partner_id',
+      'bid',
+      'wait_confirm',
+      'confirm_status',
+      'extra',
+      'vela_ver',
+      'os_ver',
+      'protocol_ver',
+      'ip',
+      'battery_level',
+      'wifi_level',
+      'charging_status',
+      'isTemplateModel',
     ]);
-    expect(device.toJson()).toMatchObject({ id: 4, did: 4, pid: 8, partner_id: 2, ip: 's1', confirm_status: 1 });
+    expect(device.toJson()).toMatchObject({
+      id: 4,
+      did: 4,
+      pid: 8,
+      partner_id: 2,
+      ip: 's1',
+      confirm_status: 1,
+    });
     expect('ip' in create({ xid: 'F2' }).toJson()).toBe(false);
     expect(create({ xid: 'F3' }).toJson().id).toBeNull();
   });
@@ -85,7 +149,12 @@ describe('MsDevice records', () => {
     const json = create({ ol: 1, dev_type: 3, alias: 'Hall', confirm_status: 0 }).toJson();
     MsDevice.clearInstances();
     const restored = MsDevice.getOrCreateInstance(json);
-    expect([restored.ol, restored.devType, restored.alias, restored.confirmStatus]).toEqual([0, 0, 'Hall', 0]);
+    expect([restored.ol, restored.devType, restored.alias, restored.confirmStatus]).toEqual([
+      0,
+      0,
+      'Hall',
+      0,
+    ]);
     MsDevice.getOrCreateInstance(restored.toJson());
     expect(restored.confirmStatus).toBe(-1);
   });
@@ -125,7 +194,9 @@ describe('MsDevice leaving the device map', () => {
     Log4f.resetForTest();
     dataDir = mkdtempSync(path.join(tmpdir(), 'ms-device-'));
     peer = await startRawTcpPeer();
-    setPlatform(createNodePlatform({ settings: { ...loadSettings({}).app, servicePort: peer.port }, dataDir }));
+    setPlatform(
+      createNodePlatform({ settings: { ...loadSettings({}).app, servicePort: peer.port }, dataDir }),
+    );
   });
 
   afterEach(async () => {
