@@ -16,6 +16,7 @@ import { MsgTypeFromServer, RemoteUploadMode, StartUploadMode } from './enums';
 import { MalformedReplyError, replyCode, replyInt, replyText } from './reply';
 import { showToast } from './toast';
 import { checkTokenAge } from './token_rule';
+import { DeviceCommands } from './device_commands';
 import { tr } from './tr';
 import { UserInfo } from './user_info';
 
@@ -300,5 +301,40 @@ export class VelaApiManager {
       return { version: replyText(reply, 'version') ?? '', force: code === 17, hasNew: true, error: false };
     }
     return { version: '', force: false, hasNew: true, error: true };
+  }
+
+  /** The device and binding commands; see DeviceCommands. */
+  readonly devices = new DeviceCommands(this);
+
+  singletonGetMyDevices(): ReturnType<DeviceCommands['singletonGetMyDevices']> {
+    return this.devices.singletonGetMyDevices();
+  }
+
+  connectDevice(xid: string): ReturnType<DeviceCommands['connectDevice']> {
+    return this.devices.connectDevice(xid);
+  }
+
+  bindDeviceByToken(token: string, options: { xid?: string | null } = {}): ReturnType<DeviceCommands['bindDeviceByToken']> {
+    return this.devices.bindDeviceByToken(token, options);
+  }
+
+  bindDeviceSimple(ip: string | null, type: string, xid: string | null): ReturnType<DeviceCommands['bindDeviceSimple']> {
+    return this.devices.bindDeviceSimple(ip, type, xid);
+  }
+
+  unbindDevice(did: number): Promise<boolean> {
+    return this.devices.unbindDevice(did);
+  }
+
+  updateDeviceAlias(alias: string, did: number): Promise<boolean> {
+    return this.devices.updateDeviceAlias(alias, did);
+  }
+
+  qrLoginScan(token: string, connId: string): Promise<JsonMap | null> {
+    return this.devices.qrLoginScan(token, connId);
+  }
+
+  qrLoginConfirm(token: string): Promise<JsonMap | null> {
+    return this.devices.qrLoginConfirm(token);
   }
 }

@@ -1,10 +1,26 @@
+import { ApiService } from '../link/api_service';
+import { setConnDevLookup } from '../link/conn_dev_lookup';
+import { DeviceServerManager } from '../link/device_server_manager';
 import { ValueNotifier } from '../toolkit/notifier';
+import { restoreLanguageChoice } from '../i18n/i18n';
+import { platform } from '../platform/platform';
+import type { MediaChangeCallback } from '../platform/media_library';
+import { CustomerService } from './customer_service';
+import { DealErrorManager } from './deal_error_manager';
+import { DeviceAvatarManager } from './device_avatar_manager';
+import { DeviceManager, installDeviceHooks } from './device_manager';
+import { ActValueByType } from './act_value_by_type';
+import { DevicePartner } from './enums';
+import { replyCode } from './reply';
+import { SystemUi } from './system_ui';
+import { tr } from './tr';
+import { frameConnDev } from './device_commands';
 import { Global } from './global';
 import { LocalHistory } from './local_history';
 import { LocalStorageManager, type StorableDevice } from './local_storage_manager';
 import { Log4f } from './log/log4f';
 import { guestUserInfo, UserAccount, type UserInfo } from './user_info';
-import type { VelaApiManager } from './vela_api_manager';
+import { VelaApiManager } from './vela_api_manager';
 
 /** What the chosen-device switch compares: the device id, online state and alias. */
 export interface SwitchableDevice extends StorableDevice {
@@ -45,6 +61,39 @@ const NO_USER_HOOKS: SwitchUserHooks = {
   updateLoginAssetType: () => {},
 };
 
+/** Later parts of the app that start-up takes at their step; each installs itself before start-up. */
+export interface StartUpParts {
+  /** Step "the upload manager" of the set-up before consent. */
+  takeUploadManager(): void;
+  /** Step "the sign-in service" after consent: registers the social sign-in when consent is stored. */
+  takeLoginService(): void;
+}
+
+/** Whether a picture file is on the phone; the file port answers null for a missing file. */
+function pictureFileExists(path: string): Promise<boolean> {
+  return platform()
+    .files.length(path)
+    .then((n) => n !== null);
+}
+
+/** What a media-library change reloads: the pickers of each kind, in their list order. */
+export interface MediaChangeHooks {
+  reloadVideoAndImagePickers(): void;
+  reloadAudioPickers(): void;
+}
+
+/** The media library's changes are gathered for this long before the pickers reload, in ms. */
+export const CHANGE_NOTIFY_DEBOUNCE_MS = 1_000;
+
+/** How the sign-in again at start-up ended. */
+export type SignInAgainOutcome = 'signedIn' | 'refused' | 'noReply';
+
+const NO_START_UP_PARTS: StartUpParts = { takeUploadManager: () => {}, takeLoginService: () => {} };
+const NO_MEDIA_CHANGE_HOOKS: MediaChangeHooks = {
+  reloadVideoAndImagePickers: () => {},
+  reloadAudioPickers: () => {},
+};
+
 /**
  * The one application object: the managers, the current user and the chosen device. switchUser and
  * switchDevice are the only ways to change the user and the chosen device.
@@ -62,6 +111,30 @@ export class VelaApplication {
 
   userAccountNotifier = new ValueNotifier<UserAccount>(new UserAccount(guestUserInfo()));
   velaApiManager: VelaApiManager | undefined;
+  /** The command client of each further server, by address, in order of creation; never removed. */
+  readonly deviceServerManagers = new Map<string, DeviceServerManager>();
+
+  constructor() {
+    // Frame links ask through the application which server knows their frame.
+    setConnDevLookup((xid) => frameConnDev(this, xid));
+  }
+
+  /** The one command client of the server at `ip` (port 8083), created on first use. */
+  getDeviceManager(ip: string): DeviceServerManager {
+    let manager = this.deviceServerManagers.get(ip);
+    if (!manager) {
+      manager = new DeviceServerManager(new ApiService(ip), {
+        currentUser: () => this.self.userInfo,
+        clientOf: (other) => this.getDeviceManager(other),
+      });
+      this.deviceServerManagers.set(ip, manager);
+    }
+    return manager;
+  }
+
+  getAllDeviceManager(): DeviceServerManager[] {
+    return [...this.deviceServerManagers.values()];
+  }
   readonly localHistory = new LocalHistory();
   userHooks: SwitchUserHooks = NO_USER_HOOKS;
   /** Id, online state and alias of the chosen device when it was chosen. */
@@ -78,8 +151,11 @@ export class VelaApplication {
   }
 
   /** Makes `info` the current user; `callLoc` names the caller in the log only. */
-  switchUser(info: UserInfo, options: { callLoc?: string; isAutoLogin?: boolean } = {}): void {
-    const { callLoc = '', isAutoLogin = false } = options;
+  switchUser(
+    info: UserInfo,
+    options: { callLoc?: string; isAutoLogin?: boolean; keepStoredUser?: boolean } = {},
+  ): void {
+    const { callLoc = '', isAutoLogin = false, keepStoredUser = false } = options;
     if (info.isGuest) {
       void Log4f.i(`=====================执行了退出登录操作: ${callLoc}\n`, 'user account');
       this.velaApiManager?.closeSocket();
@@ -92,7 +168,8 @@ export class VelaApplication {
     }
     if (this.velaApiManager) this.velaApiManager.userInfo = info;
     this.userAccountNotifier.value = new UserAccount(info);
-    this._storage.setLocalUser(info);
+    // Kept when a sign-in again got no answer: the next start signs the stored user in again.
+    if (!keepStoredUser) this._storage.setLocalUser(info);
     this.userHooks.updateLoginAssetType();
   }
 
@@ -130,5 +207,189 @@ export class VelaApplication {
     hooks.setSystemNavigationBarColor();
     hooks.bumpBottomStatus();
     Global.shouldUpdateDeviceList.value++;
+  }
+
+  // ---- start-up ----------------------------------------------------------------------------------
+
+  startUpParts: StartUpParts = NO_START_UP_PARTS;
+  mediaChangeHooks: MediaChangeHooks = NO_MEDIA_CHANGE_HOOKS;
+  /** The pending reload after a media-library change; one timer serves both kinds. */
+  changeNotifyTimer: ReturnType<typeof setTimeout> | undefined;
+  private _localStorageManager: LocalStorageManager | undefined;
+  private _deviceManager: DeviceManager | undefined;
+  private _dealErrorManager: DealErrorManager | undefined;
+  private _deviceAvatarManager: DeviceAvatarManager | undefined;
+  private _customerService: CustomerService | undefined;
+  private readonly _videoAndImageChangeNotify: MediaChangeCallback = () => this._mediaChanged('videoAndImage');
+  private readonly _audioChangeNotify: MediaChangeCallback = () => this._mediaChanged('audio');
+
+  get localStorageManager(): LocalStorageManager | undefined {
+    return this._localStorageManager;
+  }
+
+  get deviceManager(): DeviceManager | undefined {
+    return this._deviceManager;
+  }
+
+  get dealErrorManager(): DealErrorManager | undefined {
+    return this._dealErrorManager;
+  }
+
+  get deviceAvatarManager(): DeviceAvatarManager | undefined {
+    return this._deviceAvatarManager;
+  }
+
+  /**
+   * Before the root view exists: the stores, the device list with the stored chosen frame, the error
+   * reporting, the server environment and the developer's language. Nothing is stored or notified
+   * except the language reset outside developer mode.
+   */
+  async initBeforeRunApp(): Promise<void> {
+    const storage = await LocalStorageManager.instance.init();
+    this._localStorageManager = storage;
+    this._deviceManager = DeviceManager.instance;
+    installDeviceHooks({ setSystemNavigationBarColor: () => this.setSystemNavigationBarColor() });
+    this._dealErrorManager = DealErrorManager.instance;
+    this._dealErrorManager.setDealErrStreamListen();
+    this._deviceManager.restoreChosenDevice(storage);
+    Global.envMode = storage.getServerUrl();
+    const reset = restoreLanguageChoice(storage.isDevMode(), storage.getLocalType().code);
+    // Outside developer mode the phone's language is always used; the write is not waited for.
+    if (reset !== undefined) storage.setLocaleType(reset).catch(() => {});
+  }
+
+  /** The set-up that needs neither consent nor the network. */
+  async initConfigBeforeUserAgree(): Promise<void> {
+    await this.initBeforeUserAgree();
+  }
+
+  /** The upload manager, the stored user, the frames' pictures and the history of the chosen frame. */
+  async initBeforeUserAgree(): Promise<void> {
+    try {
+      void Log4f.i('Vela log init app---------', 'velalog');
+      this.startUpParts.takeUploadManager();
+      const storage = LocalStorageManager.instance;
+      this.userAccountNotifier = new ValueNotifier(new UserAccount(storage.getLocalUser()));
+      const avatars = DeviceAvatarManager.instance;
+      avatars.deviceAvatarList = storage.getLocalDeviceAvatarList();
+      this._deviceAvatarManager = avatars;
+      this.initCurUserAvatarPath();
+      await avatars.probeFiles(pictureFileExists, Global.curUserAvatarPath);
+      void this.localHistory.loadLocalHistoryData();
+    } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      void Log4f.i(`=== app().init ===  error: ${String(error)}   stack: ${stack}`);
+      throw new Error(String(error));
+    }
+  }
+
+  /**
+   * After consent: the server command API for the stored user (no connection is opened yet), the
+   * sign-in service and the customer-service links. Answers the text of "ready-connect".
+   */
+  async initAfterUserAgree(): Promise<string> {
+    const user = LocalStorageManager.instance.getLocalUser();
+    const api = new VelaApiManager(user, { currentUser: () => this.self.userInfo });
+    this.velaApiManager = api;
+    this.startUpParts.takeLoginService();
+    this._customerService = CustomerService.conversation;
+    return tr('ready-connect');
+  }
+
+  /**
+   * Signs the stored user in again; the first server request of the run. A refused sign-in (or one
+   * whose sign-in age has run out) makes the guest current and forgets the stored user. A sign-in that
+   * gets no answer also goes on as the guest, but keeps the stored user and tokens, so the next start
+   * tries again: an unreachable server is no reason to sign anyone out. Answers the text of
+   * "connect_server"; throws only on a fault of the set-up.
+   */
+  async autoLogin(): Promise<string> {
+    try {
+      const user = this.self.userInfo;
+      void Log4f.i('=====================调用了自动登录', 'user account');
+      if (!user.isGuest) {
+        const outcome = await this._signInAgain(user);
+        void Log4f.i(`Vela log autologin result=${outcome === 'signedIn'}--------`, 'velalog');
+        const callLoc = '自动登录结果  autoLogin';
+        if (outcome === 'signedIn') this.switchUser(user, { callLoc, isAutoLogin: true });
+        else this.switchUser(guestUserInfo(), { callLoc, isAutoLogin: true, keepStoredUser: outcome === 'noReply' });
+      }
+      return tr('connect_server');
+    } catch (error) {
+      throw new Error(String(error));
+    }
+  }
+
+  /** "jwt_login" with a web token, else "auto_login", under the sign-in age rule. */
+  private async _signInAgain(user: UserInfo): Promise<SignInAgainOutcome> {
+    const api = this.velaApiManager;
+    if (!api) throw new Error('autoLogin before initAfterUserAgree');
+    // The age rule first, on its own: past it, no request goes out and the user is sent to sign in.
+    if (!api.checkToken()) return 'refused';
+    const reply =
+      user.jwt !== ''
+        ? await api.get({ jwt: user.jwt }, 'jwt_login')
+        : await api.get({ uid: user.uid, token: user.token }, 'auto_login');
+    if (reply === undefined) return 'noReply';
+    return replyCode(reply) === 0 ? 'signedIn' : 'refused';
+  }
+
+  initCurUserAvatarPath(): void {
+    Global.curUserAvatarPath = LocalStorageManager.instance.getLocalUserAvatar();
+  }
+
+  /** False only while an e-ink frame is chosen: pictures and videos are then sent as they are. */
+  get needAdaptImgSize(): boolean {
+    return DeviceManager.instance.currentDevice?.type !== 'ink_screen';
+  }
+
+  /** The navigation bar follows the chosen frame's partner; the status bar is left alone. */
+  setSystemNavigationBarColor(): void {
+    SystemUi.setNavigationBarColor(ActValueByType.devicePartner === DevicePartner.test ? 'blue' : 'accent');
+  }
+
+  /**
+   * Registers or unregisters the media-library change handlers to match the permissions, and starts
+   * or stops the library's notifications; calling it again with unchanged permissions does nothing.
+   */
+  setChangeCallback(): void {
+    const library = platform().mediaLibrary;
+    if (Global.hasVideoAndImgPs && !Global.imgChangeCallbackOn) {
+      Global.imgChangeCallbackOn = true;
+      library.addChangeCallback(this._videoAndImageChangeNotify);
+    }
+    if (Global.hasAudioPs && !Global.audioChangeCallbackOn) {
+      Global.audioChangeCallbackOn = true;
+      library.addChangeCallback(this._audioChangeNotify);
+    }
+    if ((Global.imgChangeCallbackOn || Global.audioChangeCallbackOn) && !Global.changeNotifyOn) {
+      Global.changeNotifyOn = true;
+      library.startChangeNotify();
+    }
+    if (!Global.hasVideoAndImgPs && Global.imgChangeCallbackOn) {
+      Global.imgChangeCallbackOn = false;
+      library.removeChangeCallback(this._videoAndImageChangeNotify);
+    }
+    if (!Global.hasAudioPs && Global.audioChangeCallbackOn) {
+      Global.audioChangeCallbackOn = false;
+      library.removeChangeCallback(this._audioChangeNotify);
+    }
+    if (!Global.imgChangeCallbackOn && !Global.audioChangeCallbackOn && Global.changeNotifyOn) {
+      Global.changeNotifyOn = false;
+      library.stopChangeNotify();
+    }
+  }
+
+  /** A change within the debounce replaces the pending reload: only the last change's kind reloads. */
+  private _mediaChanged(kind: 'videoAndImage' | 'audio'): void {
+    if (this.changeNotifyTimer !== undefined) clearTimeout(this.changeNotifyTimer);
+    this.changeNotifyTimer = setTimeout(() => {
+      if (kind === 'videoAndImage') {
+        if (Global.hasVideoAndImgPs) this.mediaChangeHooks.reloadVideoAndImagePickers();
+      } else if (Global.hasAudioPs) {
+        this.mediaChangeHooks.reloadAudioPickers();
+      }
+      this.changeNotifyTimer = undefined;
+    }, CHANGE_NOTIFY_DEBOUNCE_MS);
   }
 }
