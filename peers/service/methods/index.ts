@@ -1,5 +1,7 @@
 import type { ServiceServer } from '../service_server';
 import { AccountStore } from './accounts';
+import { registerBinding } from './binding';
+import { registerConnDev } from './conn_dev';
 import { registerDeviceMethods } from './devices';
 
 /** What the local environment's server keeps between requests; other peers of the service read it. */
@@ -15,5 +17,7 @@ export interface ServiceState {
 export function registerServiceMethods(server: ServiceServer, state: ServiceState = { accounts: new AccountStore() }): ServiceState {
   state.accounts.register(server);
   registerDeviceMethods(server, state);
+  registerConnDev(server, state);
+  registerBinding(server, state);
   return state;
 }
