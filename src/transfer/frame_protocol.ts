@@ -1,7 +1,7 @@
 import { DeviceManager } from '../core/device_manager';
 import { DeviceParameters } from '../core/device_parameters';
-import type { JsonValue } from '../link/json_map';
-import { getDecodeCmd, MsCmd } from '../link/ms_cmd';
+import { decodeJsonObject, type JsonMap, type JsonValue } from '../link/json_map';
+import { decodeUtf8Strict, getDecodeCmd, MsCmd } from '../link/ms_cmd';
 import { nextMsCmdSeq } from '../link/ms_cmd_seq';
 import { VelaAssetType, type VelaAssetTypeName } from './upload_enums';
 
@@ -210,16 +210,17 @@ export function readFileReport(payload: Uint8Array | undefined): FileReport | un
 
 /**
  * The resume point of a header reply (1000): the bytes of the file the frame holds, 0 when the key
- * is absent. Undefined for a malformed reply: a payload that is not a JSON object, or a "breakPoint"
- * that is not a non-negative integer.
+ * is absent. Undefined for a malformed reply: a payload that is not one JSON object (an empty one
+ * included), or a "breakPoint" that is not a non-negative integer.
  */
 export function readBreakPoint(reply: MsCmd): number | undefined {
-  let value: JsonValue | undefined;
+  let map: JsonMap;
   try {
-    value = reply.getParam('breakPoint');
+    map = decodeJsonObject(decodeUtf8Strict(reply.payload ?? new Uint8Array()));
   } catch {
     return undefined;
   }
+  const value = map.get('breakPoint');
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) return undefined;
   return value;
