@@ -4,7 +4,9 @@ import { ConnDevInfo, connDevInfoOf, ConnDevReplyError, connDevStatusOfReply } f
 import type { JsonMap, JsonValue } from './json_map';
 import { LinkStatus, statusCmd } from './link_status';
 
-const map = (o: Record<string, JsonValue>): JsonMap => new Map(Object.entries(o));
+/** Table rows leave keys out as undefined; a reply map never holds them. */
+const map = (o: Record<string, JsonValue | undefined>): JsonMap =>
+  new Map(Object.entries(o).filter((e): e is [string, JsonValue] => e[1] !== undefined));
 const FULL = { token: 't0k', proxy_ip: '10.0.0.9', proxy_port: 9000, local_ip: '192.168.1.5', online: true };
 
 describe('"conn_dev" reply rules', () => {

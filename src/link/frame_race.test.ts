@@ -207,17 +207,77 @@ describe('frame link race between the local address and the relay', () => {
   });
 
   it('a socket that connects after the answer still wins while its attempt is current', async () => {
-    // The relay accepts, but its head start is only let run after the race has answered.
-    makeLink({ localPort: await closedPort(), relayPort: relay.port });
+    // The relay socket's connect is held back until the race has answered 100006.
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const inner = new NodeTcpConnector();
+    const relayPort = relay.port;
+    const info = new ConnDevInfo(TOKEN, '127.0.0.1', relayPort, '127.0.0.1', 4, true);
+    link = new Connection(XID, undefined, undefined, {
+      framePort: await closedPort(),
+      tcp: {
+        async connect(host, port, timeoutMs) {
+          const socket = await inner.connect(host, port, timeoutMs);
+          if (port === relayPort) await gate;
+          return socket;
+        },
+      },
+      connDevLookup: async () => {
+        lookups++;
+        return ready(info);
+      },
+    });
     const result = link.raceConnect(waiterFactory);
+    await vi.advanceTimersByTimeAsync(RACE_POLL_INTERVAL_MS * RACE_POLL_COUNT);
+    expect((await result).type).toBe(LinkStatus.connectTimeout);
     await until(() => relay.connections.length === 1, 'the relay socket');
-    // The relay socket's head start was scheduled after the race's first poll timer, so stop short of it.
-    await vi.advanceTimersByTimeAsync(RACE_POLL_INTERVAL_MS - 1);
-    expect(link.isAlive).toBe(false);
+    open();
+    await until(() => vi.getTimerCount() > 0, 'the head start');
     await vi.advanceTimersByTimeAsync(RELAY_HEAD_START_MS);
     await until(() => link.isAlive, 'the late hand-over');
+    expect(link.tcpType).toBe(ConnectionType.remote);
+    expect((await link.raceConnect(waiterFactory)).type).toBe(LinkStatus.deviceConnected);
+    expect(lookups).toBe(1);
+  });
+
+  it('a late socket of an attempt that was overtaken is closed and never handed over', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const inner = new NodeTcpConnector();
+    const relayPort = relay.port;
+    const info = new ConnDevInfo(TOKEN, '127.0.0.1', relayPort, '127.0.0.1', 4, true);
+    let first = true;
+    link = new Connection(XID, undefined, undefined, {
+      framePort: local.port,
+      tcp: {
+        async connect(host, port, timeoutMs) {
+          const socket = await inner.connect(host, port, timeoutMs);
+          if (port === relayPort) await gate;
+          // The first attempt's local address does not answer.
+          if (port !== relayPort && first) {
+            first = false;
+            socket.destroy();
+            throw new Error('refused');
+          }
+          return socket;
+        },
+      },
+      connDevLookup: async () => ready(info),
+    });
+    const one = link.raceConnect(waiterFactory, {});
+    await vi.advanceTimersByTimeAsync(RACE_POLL_INTERVAL_MS * RACE_POLL_COUNT);
+    expect((await one).type).toBe(LinkStatus.connectTimeout);
+    // A second attempt wins locally; then the first attempt's relay socket turns up.
+    const two = link.raceConnect(waiterFactory, { onlyLanConnect: true });
+    await until(() => link.isAlive, 'the second attempt');
     await vi.advanceTimersByTimeAsync(RACE_POLL_INTERVAL_MS);
-    expect((await result).type).toBe(LinkStatus.deviceConnected);
+    expect((await two).type).toBe(LinkStatus.deviceConnected);
+    open();
+    await until(() => vi.getTimerCount() > 1, 'the head start');
+    await vi.advanceTimersByTimeAsync(RELAY_HEAD_START_MS);
+    await relay.connections[0].closed;
+    expect(relay.connections[0].received().length).toBe(0);
+    expect(link.tcpType).toBe(ConnectionType.local);
   });
 
   it('changeConnectOnlyLan leaves a local link as it is and turns a relay link into a local-only race', async () => {
