@@ -1,18 +1,13 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
+import { runApp } from './shell/main_entry';
 
-/** The composition root: the web platform first, then the app's root view. */
+/** The composition root: the web platform first, then the app's entry. */
 async function start(): Promise<void> {
   const platform = await createWebPlatform();
   setPlatform(platform);
-  const root = createRoot(document.getElementById('root')!);
-  root.render(
-    <StrictMode>
-      <div data-testid="app-root" />
-    </StrictMode>,
-  );
+  await runApp(createRoot(document.getElementById('root')!));
 }
 
 void start();

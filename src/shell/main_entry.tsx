@@ -1,0 +1,80 @@
+import { StrictMode } from 'react';
+import type { Root } from 'react-dom/client';
+import { ActValueByType } from '../core/act_value_by_type';
+import { DealErrorManager } from '../core/deal_error_manager';
+import { DevicePartner } from '../core/enums';
+import { Global } from '../core/global';
+import { Log4f } from '../core/log/log4f';
+import { SystemUi } from '../core/system_ui';
+import { showToast } from '../core/toast';
+import { VelaApplication } from '../core/vela_application';
+import { EDITION_ACCENT_COLOR, MATERIAL_BLUE, setPartnerAccentSource } from '../toolkit/theme';
+import { toastService } from '../toolkit/toast';
+import { popupPrompt, showMyDialog } from './custom_dialog';
+import { MyApp } from './my_app';
+
+function errorLine(place: string, error: unknown): string {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  return `=== ${place} ===  error: ${String(error)}  stack: ${stack}`;
+}
+
+/**
+ * Errors no handler caught, from anywhere in the app: logged at level "e" and kept from the screen
+ * and from the console.
+ */
+function guardUncaughtErrors(): void {
+  window.addEventListener('error', (event) => {
+    event.preventDefault();
+    void Log4f.e(errorLine('uncaught', event.error ?? event.message), 'main');
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault();
+    void Log4f.e(errorLine('uncaught', event.reason), 'main');
+  });
+}
+
+/** The error manager's messages: toasts, and the prompt over the root navigator. */
+function installMessagePresenter(): void {
+  DealErrorManager.instance.presenter = {
+    cancelToast: () => toastService.cancel(),
+    showToast: (text) => showToast(text),
+    showPrompt: (text) => {
+      const context = Global.navigatorKey.currentContext;
+      if (!context) throw new Error('no navigator yet');
+      void showMyDialog(context, popupPrompt(context, text));
+    },
+  };
+}
+
+/** The views' partner accent: blue while a frame of the `test` partner is chosen. */
+function installPartnerAccent(): void {
+  setPartnerAccentSource(() => (ActValueByType.devicePartner === DevicePartner.test ? MATERIAL_BLUE : EDITION_ACCENT_COLOR));
+}
+
+/** The bars once, from the chosen frame restored before the root view was mounted. */
+export function setSystemUi(): void {
+  SystemUi.statusBarColor.value = 'accent';
+  VelaApplication.instance.setSystemNavigationBarColor();
+}
+
+/**
+ * The app's entry, after the platform is installed: quiet debug output, the catch-all, the log level,
+ * the pre-start set-up, then the root view. A failed pre-start is logged and the app is mounted all the
+ * same, so the person sees the start screen rather than nothing.
+ */
+export async function runApp(root: Root): Promise<void> {
+  console.debug = () => {};
+  console.log = () => {};
+  guardUncaughtErrors();
+  Log4f.setMinLevel('i');
+  try {
+    await VelaApplication.instance.initBeforeRunApp();
+  } catch (error) {
+    void Log4f.e(errorLine('initConfigBeforeRunApp', error), 'main');
+  }
+  installMessagePresenter();
+  installPartnerAccent();
+  const app = new MyApp();
+  root.render(<StrictMode>{app.build()}</StrictMode>);
+  setSystemUi();
+}

@@ -1,0 +1,96 @@
+import { Component, useEffect, type ReactElement, type ReactNode } from 'react';
+import { Global } from '../core/global';
+import { Log4f } from '../core/log/log4f';
+import { SystemUi, type SystemBarColor } from '../core/system_ui';
+import { I18n, resolveAppLocale } from '../i18n/i18n';
+import { AppFrame } from '../toolkit/app_frame';
+import { cssColor } from '../toolkit/color';
+import { Navigator } from '../toolkit/navigator_view';
+import type { Route, RouteSettings } from '../toolkit/navigator';
+import { PageRoute } from '../toolkit/routes';
+import { EDITION_ACCENT_COLOR, MATERIAL_BLUE } from '../toolkit/theme';
+import { useValueListenable } from '../toolkit/use_listenable';
+import { appEnded } from './app_lifecycle';
+import { I18nScope } from './i18n_scope';
+import { buildRoutes, generateRoute, type RouteBuilder } from './routes';
+import { Start } from './start';
+
+export const APP_TITLE = 'Orvane';
+
+/** The root view: the table of named routes, the string table of the phone's language, the first screen. */
+export class MyApp {
+  readonly routes: ReadonlyMap<string, RouteBuilder> = buildRoutes();
+
+  readonly onGenerateRoute = (settings: RouteSettings): Route | null => generateRoute(this.routes, settings);
+
+  build(): ReactElement {
+    return <MyAppView app={this} />;
+  }
+}
+
+function barCss(color: SystemBarColor): string {
+  return cssColor(color === 'blue' ? MATERIAL_BLUE : EDITION_ACCENT_COLOR);
+}
+
+/** The phone's bars: the status bar colour is what the browser shows as the theme colour. */
+function SystemBars() {
+  const status = useValueListenable(SystemUi.statusBarColor);
+  const navigation = useValueListenable(SystemUi.navigationBarColor);
+  useEffect(() => {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = barCss(status);
+    document.documentElement.dataset.navigationBarColor = barCss(navigation);
+  }, [status, navigation]);
+  return null;
+}
+
+function MyAppView({ app }: { app: MyApp }) {
+  const ended = useValueListenable(appEnded);
+  // The locale is chosen at every build of the root: the developer's language, else the phone's.
+  const locale = resolveAppLocale(navigator.languages ?? [navigator.language], Global.userSetLocale);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = locale;
+  }, [locale]);
+  if (ended !== null) {
+    // The app has ended: like the phone after the app closes, nothing of it is left on screen.
+    return <div data-testid="app-ended" data-exit-code={ended} style={{ position: 'fixed', inset: 0, background: '#000' }} />;
+  }
+  return (
+    <AppFrame>
+      <SystemBars />
+      <I18nScope i18n={new I18n(locale)}>
+        <ErrorGuard>
+          <Navigator
+            navigatorKey={Global.navigatorKey}
+            initialRoute={() => new PageRoute(() => <Start />, { name: '/' })}
+            onGenerateRoute={app.onGenerateRoute}
+          />
+        </ErrorGuard>
+      </I18nScope>
+    </AppFrame>
+  );
+}
+
+/** A view that fails to build is logged, never shown; the screen stays blank instead. */
+class ErrorGuard extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    const stack = error instanceof Error ? (error.stack ?? '') : '';
+    void Log4f.e(`=== view build ===  error: ${String(error)}  stack: ${stack}`, 'MyApp');
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
