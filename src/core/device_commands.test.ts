@@ -4,7 +4,7 @@ import { catalogueOf, type FrameCatalogue } from '../../peers/service/methods/fr
 import type { MsCmd } from '../link/ms_cmd';
 import { toastService } from '../toolkit/toast';
 import { MsDevice } from '../transfer/ms_device';
-import { DeviceManager } from './device_manager';
+import { DeviceManager, installDeviceHooks } from './device_manager';
 import { BindStatus, MsgTypeFromServer } from './enums';
 import { Global } from './global';
 import { LocalStorageManager } from './local_storage_manager';
@@ -171,6 +171,34 @@ describe('binding commands against the simulated service', () => {
     expect(f.server.requests.filter((r) => r.head === 'my_devices')).toHaveLength(1);
     await api.singletonGetMyDevices();
     expect(f.server.requests.filter((r) => r.head === 'my_devices')).toHaveLength(2);
+  });
+
+  it('the first list since sign-in is put in order (online first, then "bid" descending); later lists keep the server order', async () => {
+    const owner = await signIn(api, OWNER);
+    installDeviceHooks();
+    frames.add({ xid: 'frame-2', owner: owner.uid });
+    frames.add({ xid: 'frame-3', owner: owner.uid, online: false });
+    frames.add({ xid: 'frame-4', owner: owner.uid });
+    expect((await DeviceManager.instance.getMyDevicesByCatchOrServer()).list?.map((d) => d.xid)).toEqual(['frame-4', 'frame-2', 'frame-3']);
+    expect(DeviceManager.useCache).toBe(true);
+    expect(DeviceManager.instance.currentDevice?.xid).toBe('frame-4');
+    expect((await api.singletonGetMyDevices()).list?.map((d) => d.xid)).toEqual(['frame-2', 'frame-3', 'frame-4']);
+  });
+
+  it.each([
+    { name: 'code 0 without "list"', reply: { code: 0 }, key: 'list' },
+    { name: 'a time-out error', reply: { code: 5, error: 'read timed out' }, key: 'timeout' },
+    { name: 'a socket error', reply: { code: 5, error: 'SocketException: reset' }, key: 'SocketException' },
+    { name: 'another error', reply: { code: 5 }, key: 'others' },
+    { name: 'a malformed device', reply: { code: 0, list: [{ xid: 3 }] }, key: 'others' },
+  ])('a device-list reply with $name answers "$key" with an empty list', async ({ reply, key }) => {
+    await signIn(api, OWNER);
+    f.server.handle('my_devices', () => reply);
+    const bumps = Global.shouldUpdateDeviceList.value;
+    expect(await api.singletonGetMyDevices()).toEqual({ [key]: [] });
+    // Only a list read from the reply marks the cache and tells the screens.
+    expect(DeviceManager.useCache).toBe(key === 'list');
+    expect(Global.shouldUpdateDeviceList.value).toBe(key === 'list' ? bumps + 1 : bumps);
   });
 
   it('bindDeviceSimple makes a local test record without a request, and needs a device id', () => {
