@@ -90,6 +90,8 @@ export class DeviceSendLoop {
   private _taskRowId = -1;
   private _taskRowCompleter: Completer<boolean> | undefined;
   private _running: Promise<void> | undefined;
+  /** Items whose file streaming has started at least once. */
+  private readonly _streamed = new WeakSet<UploadItem>();
   private _stopped = false;
 
   constructor(parts: DeviceSendLoopParts) {
@@ -293,8 +295,11 @@ export class DeviceSendLoop {
 
   /** Streams the file from `breakPoint`; answers 1002, 100011, 100019 or 100012. */
   private async _sendFile(item: UploadItem, breakPoint: number): Promise<number> {
-    const resumeParams: [string, JsonValue][] = breakPoint > 0 ? [['breakPoint', breakPoint]] : [];
-    if (breakPoint > 0) this._events.add(statusCmd(FrameCmd.chunk, new Map(resumeParams)));
+    // A file streamed before that the frame restarts at 0 is a resume too: its bytes were counted.
+    const resumed = breakPoint > 0 || this._streamed.has(item);
+    this._streamed.add(item);
+    const resumeParams: [string, JsonValue][] = resumed ? [['breakPoint', breakPoint]] : [];
+    if (resumed) this._events.add(statusCmd(FrameCmd.chunk, new Map(resumeParams)));
     if (item.filePath === undefined || item.fileSize >= MAX_FRAME_FILE_BYTES) return LinkStatus.fileOpenFailed;
     let handle;
     try {

@@ -47,6 +47,40 @@ describe('byte progress of the current asset', () => {
     expect(notifier.progress).toBe(1);
   });
 
+  it('the last chunk of a resumed file completes the asset even when it starts below the counted bytes', async () => {
+    const asset = await sized(300_000);
+    notifier.addSingleProcess(asset, false, 131_072);
+    notifier.addSingleProcess(asset, false, 131_072);
+    notifier.setIgnoreSize(200_000);
+    expect(notifier.addSingleProcess(asset, true, 100_000)).toBe(true);
+    expect(notifier.sentBytes).toBe(300_000);
+  });
+
+  it('a restart at 0 after counted bytes counts nothing twice', async () => {
+    const asset = await sized(1000);
+    notifier.addSingleProcess(asset, false, 600);
+    notifier.setIgnoreSize(0);
+    expect(notifier.addSingleProcess(asset, false, 500)).toBe(false);
+    expect(notifier.sentBytes).toBe(600);
+    notifier.addSingleProcess(asset, false, 300);
+    expect(notifier.sentBytes).toBe(800);
+    expect(notifier.addSingleProcess(asset, true, 200)).toBe(true);
+  });
+
+  it('two resumes within the second file of an asset stay after the first file', async () => {
+    const asset = await sized(1300);
+    notifier.addSingleProcess(asset, true, 1000);
+    notifier.addSingleProcess(asset, false, 100);
+    notifier.setIgnoreSize(50);
+    notifier.addSingleProcess(asset, false, 100);
+    expect(notifier.sentBytes).toBe(1150);
+    notifier.setIgnoreSize(120);
+    notifier.addSingleProcess(asset, false, 100);
+    expect(notifier.sentBytes).toBe(1220);
+    expect(notifier.addSingleProcess(asset, true, 80)).toBe(true);
+    expect(notifier.sentBytes).toBe(1300);
+  });
+
   it('an asset of 0 bytes is complete at its first count', async () => {
     expect(notifier.addSingleProcess(await sized(0), true, 0)).toBe(true);
     expect(notifier.progress).toBe(1);

@@ -165,6 +165,8 @@ export class SingleProcessChangeNotifier extends ChangeNotifier {
   /** A video compression of this task has ended; later videos show no compression progress. */
   videoCompressFinished = false;
   isStopped = false;
+  /** The pending resume position is still within its file. */
+  private _ignoreInFile = false;
 
   resetProcess(): void {
     if (this.isStopped) return;
@@ -197,24 +199,31 @@ export class SingleProcessChangeNotifier extends ChangeNotifier {
     if (this.progress === 0) this.notifyListeners();
   }
 
-  /** A file resumes at `position` (within the file) that the frame already holds. */
+  /** A file resumes at `position` (within the file) that the frame already holds; 0 restarts it. */
   setIgnoreSize(position: number): void {
     this.ignoreSize = position;
     this.isIgnoring = true;
+    this._ignoreInFile = true;
   }
 
   /**
    * Counts `bytes` of the asset as sent, skipping bytes re-sent after a resume until the resume
    * position; answers true when the asset is complete. `lastProcess` marks the last chunk of a file.
+   *
+   * A re-sent chunk is skipped only when it lies wholly within the bytes already counted; one that
+   * reaches past them moves the count to its end. So the last chunk of a resumed file always
+   * completes the count, and a resume at 0 or a second resume within a later file of the asset is
+   * placed after the asset's finished files.
    */
   addSingleProcess(markedAsset: MarkedAsset, lastProcess: boolean, bytes: number): boolean {
     if (this.isStopped) return false;
-    if (this.isIgnoring && this.ignoreSize > 0) {
-      if (this.doneFilesBytes !== 0) {
+    if (this.isIgnoring) {
+      if (this._ignoreInFile) {
+        // The resume position is given within the file: it becomes a position within the asset.
         this.ignoreSize += this.doneFilesBytes;
-        this.doneFilesBytes = 0;
+        this._ignoreInFile = false;
       }
-      if (this.ignoreSize < this.sentBytes) {
+      if (this.ignoreSize + bytes <= this.sentBytes) {
         this.ignoreSize += bytes;
         return false;
       }
