@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { DialogsTestPage } from './dialogs_page';
 import { TcpTestPage } from './tcp_page';
+import { UploadTestPage } from './upload_page';
 
 /**
  * Test-only pages, opened as /test.html#<name> while the host runs in its test mode. Each area adds
@@ -9,4 +10,5 @@ import { TcpTestPage } from './tcp_page';
 export const TEST_PAGES: Record<string, ComponentType> = {
   dialogs: DialogsTestPage,
   tcp: TcpTestPage,
+  upload: UploadTestPage,
 };
