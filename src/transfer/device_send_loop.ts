@@ -315,11 +315,17 @@ export class DeviceSendLoop {
       const window = remote ? REMOTE_WINDOW_BYTES : LOCAL_WINDOW_BYTES;
       await this.transfer.startFile(breakPoint);
       let position = breakPoint;
+      const readAt = (at: number): Promise<Uint8Array> => handle.read(at, Math.min(chunkBytes, item.fileSize - at));
+      // The next chunk is read while the current one is written, so disk and socket overlap.
+      let nextRead: Promise<Uint8Array> | undefined = readAt(position);
       for (;;) {
         const n = Math.min(chunkBytes, item.fileSize - position);
-        const bytes = await handle.read(position, n);
+        const bytes = await (nextRead ?? readAt(position));
         if (bytes.length !== n) throw new Error(`file ended at ${position + bytes.length} of ${item.fileSize} bytes`);
         position += n;
+        nextRead = position < item.fileSize ? readAt(position) : undefined;
+        // A read left behind by an early return must not reject unobserved.
+        nextRead?.catch(() => undefined);
         const last = position >= item.fileSize;
         if (last) resultWaiter = this.transfer.waitFileResult(item.fileId);
         const written = await this._link.sendMsCmd(new MsCmd({ type: FrameCmd.chunk, payload: bytes }), { needReceive: false });
