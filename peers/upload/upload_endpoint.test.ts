@@ -148,3 +148,40 @@ describe('the endpoint checks who posts and what', () => {
     ).toEqual([['f.bin', 3, 'uploading']]);
   });
 });
+
+it("accepts the command server's own token check as its accounts", async () => {
+  const endpoint = await startUploadEndpoint({
+    accounts: { checkToken: (uid, token) => uid === '5' && token === 'tk5' },
+  });
+  const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'upload-peer-'));
+  const client = new NodeHttpClient({ cacheDir, caFile: endpoint.caFile });
+  try {
+    const post = (token: string) =>
+      client.post({
+        url: endpoint.url,
+        query: [
+          ['session_id', 'S'],
+          ['userToken', token],
+          ['uid', '5'],
+          ['cmd', 'session_start'],
+        ],
+        headers: [],
+        connectTimeoutMs: 5_000,
+        receiveTimeoutMs: 5_000,
+        acceptedStatus: { min: 200, max: 299 },
+      });
+    const codes = [];
+    for (const token of ['tk5', 'tk6']) {
+      const outcome = await post(token);
+      codes.push(
+        outcome.ok && outcome.response.body.type === 'json'
+          ? (outcome.response.body.value as { code: number }).code
+          : -1,
+      );
+    }
+    expect(codes).toEqual([0, CODE_BAD_USER]);
+  } finally {
+    await endpoint.close();
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
+});

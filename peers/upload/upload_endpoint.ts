@@ -25,6 +25,10 @@ export interface UploadAccount {
 }
 /** Read at every post, so accounts made or removed by the command server count at once. */
 export type AccountsProvider = () => Iterable<UploadAccount>;
+/** The command server's own check of a uid and token (its account store). */
+export interface TokenChecker {
+  checkToken(uid: string, token: string): boolean;
+}
 
 export interface RecordedPart {
   name: string;
@@ -74,7 +78,8 @@ type Behaviour =
   | { kind: 'cut'; afterBodyBytes: number };
 
 export interface UploadEndpointOptions {
-  accounts: AccountsProvider;
+  /** Who may post: a list read at every post, or the command server's account store. */
+  accounts: AccountsProvider | TokenChecker;
   host?: string;
   /** 0 (the default) picks an ephemeral port. */
   port?: number;
@@ -333,10 +338,7 @@ export class UploadEndpoint {
     if (failed) return reply(CODE_BAD_POST, `malformed body: ${failed}`);
     const uid = queryValue(post.query, 'uid');
     const token = queryValue(post.query, 'userToken');
-    const known =
-      typeof uid === 'string' &&
-      typeof token === 'string' &&
-      [...this._options.accounts()].some((a) => a.uid === uid && sameText(a.token, token));
+    const known = typeof uid === 'string' && typeof token === 'string' && this._isAccount(uid, token);
     if (!known) return reply(CODE_BAD_USER, 'user not signed in');
     const sessionId = queryValue(post.query, 'session_id');
     const cmd = queryValue(post.query, 'cmd');
@@ -363,6 +365,12 @@ export class UploadEndpoint {
       default:
         return reply(CODE_BAD_POST, 'unknown cmd');
     }
+  }
+
+  private _isAccount(uid: string, token: string): boolean {
+    const accounts = this._options.accounts;
+    if (typeof accounts !== 'function') return accounts.checkToken(uid, token);
+    return [...accounts()].some((a) => a.uid === uid && sameText(a.token, token));
   }
 
   private _log(post: RecordedPost, outcome: string): void {
