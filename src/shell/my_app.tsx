@@ -12,6 +12,7 @@ import { EDITION_ACCENT_COLOR, MATERIAL_BLUE } from '../toolkit/theme';
 import { useValueListenable } from '../toolkit/use_listenable';
 import { appEnded } from './app_lifecycle';
 import { I18nScope } from './i18n_scope';
+import { textDirectionOf } from '../i18n/text_direction';
 import { buildRoutes, generateRoute, type RouteBuilder } from './routes';
 import { Start } from './start';
 
@@ -56,6 +57,7 @@ function MyAppView({ app }: { app: MyApp }) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = locale;
+    document.documentElement.dir = textDirectionOf(locale);
   }, [locale]);
   if (ended !== null) {
     // The app has ended: like the phone after the app closes, nothing of it is left on screen.

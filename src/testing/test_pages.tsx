@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { AgreementTestPage } from './agreement_page';
 import { DialogsTestPage } from './dialogs_page';
 import { TcpTestPage } from './tcp_page';
 import { UploadTestPage } from './upload_page';
@@ -8,6 +9,7 @@ import { UploadTestPage } from './upload_page';
  * its page here with one line.
  */
 export const TEST_PAGES: Record<string, ComponentType> = {
+  agreement: AgreementTestPage,
   dialogs: DialogsTestPage,
   tcp: TcpTestPage,
   upload: UploadTestPage,
