@@ -7,6 +7,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // One bundle for a local app: nothing is fetched over a slow network.
+    chunkSizeWarningLimit: 4096,
     rollupOptions: { input: { main: 'index.html', test: 'test.html' } },
   },
 });

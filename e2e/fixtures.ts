@@ -20,7 +20,6 @@ export const hostOptions: { current: TestHostOptions } = { current: {} };
 
 export const test = base.extend<PageFixtures, HostFixtures>({
   testHost: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const host = await startTestHost(hostOptions.current);
       await use(host);

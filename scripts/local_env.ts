@@ -1,6 +1,21 @@
+import path from 'node:path';
+import { startFrame } from '../peers/frame/simulated_frame';
+import { startRelay } from '../peers/relay/relay_server';
+import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { registerServiceMethods } from '../peers/service/methods/index';
+import { startLocalUploadEndpoint } from '../peers/upload/local';
 import { startServiceServer } from '../peers/service/service_server';
 import type { HostSettings } from '../config/settings';
+
+/** The relay's port in the local environment (the service hands it out with each "conn_dev"). */
+const RELAY_PORT = 8082;
+
+/** The demo account's frames: the photo family, a small AVI model and an e-ink frame. */
+const DEMO_FRAMES = [
+  { xid: 'DEMO0001', alias: 'Living room', type: 'vela' },
+  { xid: 'DEMO0002', alias: 'Kitchen', type: 'Qz7' },
+  { xid: 'DEMO0003', alias: 'Hallway', type: 'ink_screen' },
+] as const;
 
 /** The simulated outside world of `npm start`: each peer on its configured port on loopback. */
 export interface LocalEnvironment {
@@ -22,13 +37,35 @@ export async function startLocalEnvironment(settings: HostSettings): Promise<Loc
   const lines: string[] = [];
 
   const service = await startServiceServer({ port: settings.app.servicePort, host: settings.app.envHosts.auto });
-  const { accounts } = registerServiceMethods(service);
+  const state = registerServiceMethods(service);
+  const { accounts } = state;
   closers.push(() => service.close());
   lines.push(`command server on ${service.address.host}:${service.address.port}`);
   // A demo account of the simulated service, so that a first start can sign in at once.
   const demo = demoAccount();
-  accounts.create(demo.email, demo.psw, demo.nick);
+  const demoUser = accounts.create(demo.email, demo.psw, demo.nick);
   lines.push(`demo account: ${demo.email} / ${demo.psw}`);
+
+  // The host trusts this run's upload CA: the endpoint must start before the host.
+  const upload = await startLocalUploadEndpoint(settings, accounts);
+  closers.push(() => upload.close());
+  lines.push(`upload endpoint at ${upload.url}`);
+
+  const relay = await startRelay({ host: settings.app.envHosts.auto, port: RELAY_PORT });
+  closers.push(() => relay.close());
+  lines.push(`relay on ${relay.address.host}:${relay.address.port}`);
+  const catalogue = catalogueOf(state);
+  catalogue.relay = relay.address;
+
+  // One frame of each family, bound to the demo account, each on its own loopback address.
+  const peersDir = path.join(path.dirname(path.resolve(settings.dataDir)), '.peers');
+  for (const [i, f] of DEMO_FRAMES.entries()) {
+    const host = `127.0.0.${10 + i}`;
+    const frame = await startFrame({ host, port: settings.app.framePort, xid: f.xid, dir: path.join(peersDir, f.xid), relay: relay.address });
+    closers.push(() => frame.close());
+    catalogue.add({ xid: f.xid, alias: f.alias, type: f.type, token: frame.token, localIp: host, owner: demoUser.uid });
+    lines.push(`frame "${f.alias}" (${f.type}) on ${host}:${frame.address.port}, files in ${frame.dir}`);
+  }
 
   return {
     lines,

@@ -8,6 +8,7 @@ import {
   Result,
   ServerFailure,
 } from '../link/result';
+import { FastModeApi } from '../transfer/fast_mode_api';
 import { Global } from './global';
 import { LocalStorageManager } from './local_storage_manager';
 import { Log4f } from './log/log4f';
@@ -336,5 +337,18 @@ export class VelaApiManager {
 
   qrLoginConfirm(token: string): Promise<JsonMap | null> {
     return this.devices.qrLoginConfirm(token);
+  }
+
+  /** The HTTPS fast-mode upload, posting as the current user (the shared HTTPS client). */
+  readonly fastMode = new FastModeApi({ currentUser: () => this.userInfo });
+
+  sendFileOfFastMode(...args: Parameters<FastModeApi['sendFileOfFastMode']>): ReturnType<FastModeApi['sendFileOfFastMode']> {
+    return this.fastMode.sendFileOfFastMode(...args);
+  }
+
+  sendSessionOfFastMode(
+    ...args: Parameters<FastModeApi['sendSessionOfFastMode']>
+  ): ReturnType<FastModeApi['sendSessionOfFastMode']> {
+    return this.fastMode.sendSessionOfFastMode(...args);
   }
 }
