@@ -96,7 +96,8 @@ export class TcpTunnel {
     this._ws.on('message', (data, isBinary) => {
       if (!this._open || socket.destroyed) return;
       if (isBinary) {
-        const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        // ws hands binary frames over as Buffers: pass them on without a copy.
+        const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
         const length = buf.length;
         const flushed = socket.write(buf, (error) => {
           if (!error && this._ws.readyState === this._ws.OPEN) this._ws.send(`{"event":"ack","n":${length}}`);
