@@ -53,13 +53,7 @@ export function commandText(args: readonly FfmpegArg[]): string {
     .join(' ');
 }
 
-/** Hours, minutes and seconds of a count of seconds, each at least two digits, joined by ":". */
-export function formatSeconds(secs: number): string {
-  const s = Math.trunc(secs);
-  const mod = (a: number, b: number) => ((a % b) + b) % b;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return [Math.trunc(s / 3600), Math.trunc(mod(s, 3600) / 60), mod(s, 60)].map(two).join(':');
-}
+export { formatSeconds } from '../core/utils';
 
 /** Longest file name the frames take, in characters. */
 const MAX_FILE_NAME_CHARS = 35;
