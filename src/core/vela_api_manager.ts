@@ -36,6 +36,9 @@ export const apiNotNeedToken: ReadonlySet<string> = new Set([
 /** Languages the server writes its code e-mail in; anything else gets English. */
 const SMS_LANGUAGES = new Set(['zh', 'en', 'es', 'ja', 'fr', 'ar', 'ru', 'de', 'ko']);
 
+/** How signing the stored user in again ended. */
+export type SignInAgainOutcome = 'signedIn' | 'refused' | 'noReply';
+
 /** The outcome of the update check. */
 export interface Version {
   version: string;
@@ -60,9 +63,6 @@ export class VelaApiManager {
   userInfo: UserInfo;
   private readonly _apiService: ApiService;
   private readonly _currentUser: () => UserInfo;
-  /** Requests that callers share while in flight (only "my_devices"). */
-  readonly _inFlight = new Map<string, Promise<JsonMap | undefined>>();
-
   constructor(userInfo: UserInfo, options: VelaApiManagerOptions = {}) {
     this.userInfo = userInfo;
     this._apiService = options.apiService ?? new ApiService(Global.envMode.host);
@@ -258,13 +258,23 @@ export class VelaApiManager {
 
   /** Signs the stored user in again; the stamp is left as it is. */
   async autoLogin(): Promise<boolean> {
-    const user = this.userInfo;
-    if (user.isGuest) return false;
+    return (await this.signInAgain()) === 'signedIn';
+  }
+
+  /**
+   * "jwt_login" with a web token, else "auto_login", under the sign-in age rule. A refusal and a
+   * missing answer are told apart: only a refusal is a reason to forget the stored user.
+   */
+  async signInAgain(user: UserInfo = this.userInfo): Promise<SignInAgainOutcome> {
+    if (user.isGuest) return 'refused';
+    // The age rule first, on its own: past it, no request goes out and the user is sent to sign in.
+    if (!this.checkToken()) return 'refused';
     const reply =
       user.jwt !== ''
         ? await this.get({ jwt: user.jwt }, 'jwt_login')
         : await this.get({ uid: user.uid, token: user.token }, 'auto_login');
-    return replyCode(reply) === 0;
+    if (reply === undefined) return 'noReply';
+    return replyCode(reply) === 0 ? 'signedIn' : 'refused';
   }
 
   /**

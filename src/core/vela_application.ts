@@ -11,7 +11,6 @@ import { DeviceAvatarManager } from './device_avatar_manager';
 import { DeviceManager, installDeviceHooks } from './device_manager';
 import { ActValueByType } from './act_value_by_type';
 import { DevicePartner } from './enums';
-import { replyCode } from './reply';
 import { SystemUi } from './system_ui';
 import { tr } from './tr';
 import { frameConnDev } from './device_commands';
@@ -84,9 +83,6 @@ export interface MediaChangeHooks {
 
 /** The media library's changes are gathered for this long before the pickers reload, in ms. */
 export const CHANGE_NOTIFY_DEBOUNCE_MS = 1_000;
-
-/** How the sign-in again at start-up ended. */
-export type SignInAgainOutcome = 'signedIn' | 'refused' | 'noReply';
 
 const NO_START_UP_PARTS: StartUpParts = { takeUploadManager: () => {}, takeLoginService: () => {} };
 const NO_MEDIA_CHANGE_HOOKS: MediaChangeHooks = {
@@ -308,7 +304,9 @@ export class VelaApplication {
       const user = this.self.userInfo;
       void Log4f.i('=====================调用了自动登录', 'user account');
       if (!user.isGuest) {
-        const outcome = await this._signInAgain(user);
+        const api = this.velaApiManager;
+        if (!api) throw new Error('autoLogin before initAfterUserAgree');
+        const outcome = await api.signInAgain(user);
         void Log4f.i(`Vela log autologin result=${outcome === 'signedIn'}--------`, 'velalog');
         const callLoc = '自动登录结果  autoLogin';
         if (outcome === 'signedIn') this.switchUser(user, { callLoc, isAutoLogin: true });
@@ -318,20 +316,6 @@ export class VelaApplication {
     } catch (error) {
       throw new Error(String(error));
     }
-  }
-
-  /** "jwt_login" with a web token, else "auto_login", under the sign-in age rule. */
-  private async _signInAgain(user: UserInfo): Promise<SignInAgainOutcome> {
-    const api = this.velaApiManager;
-    if (!api) throw new Error('autoLogin before initAfterUserAgree');
-    // The age rule first, on its own: past it, no request goes out and the user is sent to sign in.
-    if (!api.checkToken()) return 'refused';
-    const reply =
-      user.jwt !== ''
-        ? await api.get({ jwt: user.jwt }, 'jwt_login')
-        : await api.get({ uid: user.uid, token: user.token }, 'auto_login');
-    if (reply === undefined) return 'noReply';
-    return replyCode(reply) === 0 ? 'signedIn' : 'refused';
   }
 
   initCurUserAvatarPath(): void {
