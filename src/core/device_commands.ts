@@ -39,7 +39,8 @@ function replyXid(reply: JsonMap): string | null {
  * malformed reply.
  */
 export class DeviceCommands {
-  private _myDevices: { done: boolean; future: Promise<DeviceListResult> } | undefined;
+  /** The device-list request in flight, which later callers share; cleared when it settles. */
+  private _myDevices: Promise<DeviceListResult> | undefined;
 
   constructor(private readonly _api: VelaApiManager) {
     // The device list asks the server through this client when it does not serve its cache.
@@ -48,14 +49,10 @@ export class DeviceCommands {
 
   /** The device list; callers that ask while a request is in flight share it. */
   singletonGetMyDevices(): Promise<DeviceListResult> {
-    const pending = this._myDevices;
-    if (pending && !pending.done) return pending.future;
-    const entry = { done: false, future: Promise.resolve<DeviceListResult>({ others: [] }) };
-    entry.future = this._getMyDevices().finally(() => {
-      entry.done = true;
+    this._myDevices ??= this._getMyDevices().finally(() => {
+      this._myDevices = undefined;
     });
-    this._myDevices = entry;
-    return entry.future;
+    return this._myDevices;
   }
 
   private async _getMyDevices(): Promise<DeviceListResult> {
