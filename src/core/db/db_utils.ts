@@ -102,42 +102,39 @@ export class DbUtils {
     const taskItem = new TaskItemTable().getTableName();
     const task = new TaskTable().getTableName();
     const item = new ItemTable().getTableName();
-    const alter = (table: string, clause: string) => database.execute(`ALTER TABLE ${table}${clause}`);
-    if (oldVersion < 2) {
+    // A failing statement ends its block; the failure is logged and the next block still runs.
+    const block = async (statements: [table: string, clause: string][], failText: string) => {
       try {
-        await alter(taskItem, ' ADD COLUMN feedbackStatus INT;');
-        await alter(taskItem, ' ADD COLUMN extraAssetStatus INT');
-        await alter(task, ' ADD COLUMN sessionId VARCHAR(128);');
+        for (const [table, clause] of statements) await database.execute(`ALTER TABLE ${table}${clause}`);
       } catch (error) {
         const e = errorText(error);
-        void Log4f.e(
-          `=== 更新数据库版本失败 ===:  oldVersion:${oldVersion} newVersion: ${newVersion}  error: ${e.text}  stack: ${e.stack}`,
-          TAG,
-        );
+        void Log4f.e(`${failText}  error: ${e.text}  stack: ${e.stack}`, TAG);
       }
+    };
+    if (oldVersion < 2) {
+      await block(
+        [
+          [taskItem, ' ADD COLUMN feedbackStatus INT;'],
+          [taskItem, ' ADD COLUMN extraAssetStatus INT'],
+          [task, ' ADD COLUMN sessionId VARCHAR(128);'],
+        ],
+        `=== 更新数据库版本失败 ===:  oldVersion:${oldVersion} newVersion: ${newVersion}`,
+      );
     }
     if (oldVersion < 3) {
-      try {
-        await alter(taskItem, ' ADD COLUMN extraAssetStatus INT');
-      } catch (error) {
-        const e = errorText(error);
-        void Log4f.e(
-          `=== 更新数据库版本失败 ===: oldVersion:${oldVersion} newVersion: ${newVersion}  error: ${e.text}  stack: ${e.stack}`,
-          TAG,
-        );
-      }
+      await block(
+        [[taskItem, ' ADD COLUMN extraAssetStatus INT']],
+        `=== 更新数据库版本失败 ===: oldVersion:${oldVersion} newVersion: ${newVersion}`,
+      );
     }
     if (oldVersion < 4) {
-      try {
-        await alter(item, ' ADD COLUMN orientation DOUBLE');
-        await alter(taskItem, ' ADD COLUMN deviceDownloadStatus INT');
-      } catch (error) {
-        const e = errorText(error);
-        void Log4f.e(
-          `=== 更新数据库失败 ===: oldVersion: ${oldVersion}  newVersion: ${newVersion}  error: ${e.text}  stack: ${e.stack}`,
-          TAG,
-        );
-      }
+      await block(
+        [
+          [item, ' ADD COLUMN orientation DOUBLE'],
+          [taskItem, ' ADD COLUMN deviceDownloadStatus INT'],
+        ],
+        `=== 更新数据库失败 ===: oldVersion: ${oldVersion}  newVersion: ${newVersion}`,
+      );
     }
   }
 
