@@ -1,12 +1,25 @@
+import path from 'node:path';
 import { isInputFile, type FfmpegArg, type FfmpegSession } from '../../src/platform/ffmpeg';
 import { ImageDecodeError, type DecodedImage } from '../../src/platform/image_decoder';
 import type { NodePlatform } from '../native/node_platform';
 import { BridgeError, type BridgeSession, type PortRegistry } from './port_registry';
 
-function checkArgs(raw: unknown): FfmpegArg[] {
+/**
+ * The page names files by path; only files of the phone's data folder (media library, cache) may be
+ * read or written through these ports, never the rest of the machine.
+ */
+function dataFile(dataDir: string, raw: unknown, code = 'bad_args'): string {
+  if (typeof raw !== 'string' || !path.isAbsolute(raw)) throw new BridgeError('bad_args', 'path is an absolute text');
+  const rel = path.relative(path.resolve(dataDir), path.resolve(raw));
+  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) throw new BridgeError(code, 'the file lies outside the data folder');
+  return raw;
+}
+
+function checkArgs(raw: unknown, dataDir: string): FfmpegArg[] {
   if (!Array.isArray(raw) || !raw.every((a) => typeof a === 'string' || isInputFile(a))) {
     throw new BridgeError('bad_args', 'arguments are texts or input files');
   }
+  for (const arg of raw as FfmpegArg[]) if (typeof arg !== 'string') dataFile(dataDir, arg.inputFile);
   return raw as FfmpegArg[];
 }
 
@@ -39,7 +52,7 @@ export function registerFfmpegPort(registry: PortRegistry, native: NodePlatform)
   registry.register('ffmpeg', {
     execute: async ([rawId, rawArgs, wantsStatistics], session) => {
       const id = checkId(rawId);
-      const args = checkArgs(rawArgs);
+      const args = checkArgs(rawArgs, native.dataDir);
       const runs = runsOf(session);
       if (runs.has(id)) throw new BridgeError('bad_args', `run ${id} exists`);
       const onStatistics = wantsStatistics === true ? (statistics: unknown) => session.emit('ffmpeg', 'statistics', { id, statistics }) : undefined;
@@ -56,9 +69,9 @@ export function registerFfmpegPort(registry: PortRegistry, native: NodePlatform)
       return null;
     },
     probe: ([file, options]) => {
-      if (typeof file !== 'string') throw new BridgeError('bad_args', 'path is a text');
+      const probed = dataFile(native.dataDir, file);
       const firstFrame = typeof options === 'object' && options !== null && (options as { firstFrame?: unknown }).firstFrame === true;
-      return native.ffmpeg.probe(file, { firstFrame });
+      return native.ffmpeg.probe(probed, { firstFrame });
     },
   });
 
@@ -66,9 +79,9 @@ export function registerFfmpegPort(registry: PortRegistry, native: NodePlatform)
   let nextHandle = 1;
   registry.register('image_decoder', {
     decode: async ([file], session) => {
-      if (typeof file !== 'string') throw new BridgeError('bad_args', 'path is a text');
+      const source = dataFile(native.dataDir, file, 'unreadable');
       try {
-        const image = await native.imageDecoder.decode(file);
+        const image = await native.imageDecoder.decode(source);
         const handle = nextHandle++;
         imagesOf(session).set(handle, image);
         return { handle, width: image.width, height: image.height };
@@ -80,8 +93,8 @@ export function registerFfmpegPort(registry: PortRegistry, native: NodePlatform)
     writeRgba: ([rawHandle, destPath, byteCount], session) => {
       const image = imagesOf(session).get(checkId(rawHandle));
       if (!image) throw new BridgeError('released', 'no such decoded picture');
-      if (typeof destPath !== 'string' || typeof byteCount !== 'number') throw new BridgeError('bad_args', 'path and byte count');
-      return image.writeRgba(destPath, byteCount);
+      if (typeof byteCount !== 'number') throw new BridgeError('bad_args', 'byte count is a number');
+      return image.writeRgba(dataFile(native.dataDir, destPath), byteCount);
     },
     release: ([rawHandle], session) => {
       const images = imagesOf(session);
