@@ -5,7 +5,10 @@ import WebSocket from 'ws';
 import { startTestHost, type TestHost } from '../../peers/harness/host_harness';
 import { closedPort, startRawTcpPeer, type RawTcpPeer } from '../../peers/raw/raw_tcp_peer';
 import { TcpConnectError, type CloseReason } from '../../src/platform/tcp_socket';
+import { BridgeClient } from '../../src/platform/web/bridge_client';
 import { patternBytes } from '../../src/testing/tcp_page';
+import { PortRegistry } from './port_registry';
+import { startHostServer } from './server';
 
 function request(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
@@ -101,6 +104,17 @@ describe('host', () => {
       await expect(bridge.call('host', 'nope')).rejects.toMatchObject({ code: 'no_method' });
       await expect(bridge.call('host', 'toString')).rejects.toMatchObject({ code: 'no_method' });
     });
+
+    it('drops a page that sends a broken WebSocket frame and goes on serving the others', async () => {
+      const ws = t.webSocket(`${t.host.server.origin.replace('http', 'ws')}/bridge`) as unknown as WebSocket;
+      await new Promise<void>((resolve) => ws.once('open', () => resolve()));
+      const closed = new Promise<number>((resolve) => ws.once('close', (code: number) => resolve(code)));
+      // A text frame must be UTF-8: the host's WebSocket rejects these bytes with a protocol error.
+      ws.send(Buffer.from([0xff, 0xfe, 0xfd]), { binary: false });
+      expect(await closed).toBe(1007);
+      const settings = await t.bridge().call<{ testMode: boolean }>('host', 'settings');
+      expect(settings.testMode).toBe(true);
+    });
   });
 
   describe('TCP through the tunnel', () => {
@@ -148,5 +162,24 @@ describe('host', () => {
       socket.destroy();
       await conn.closed;
     });
+  });
+});
+
+describe('host with a port whose answer JSON cannot carry', () => {
+  it('settles the call as a failure instead of leaving it open', async () => {
+    const registry = new PortRegistry();
+    registry.register('odd', { big: () => 1n });
+    const server = await startHostServer({ port: 0, distDir: '.', testMode: true, registry });
+    try {
+      const token = new URL(server.url).searchParams.get('token')!;
+      const headers = { cookie: `app_access=${token}`, origin: server.origin };
+      const bridge = new BridgeClient(
+        `${server.origin.replace('http', 'ws')}/bridge`,
+        (url) => new WebSocket(url, { headers }) as unknown as globalThis.WebSocket,
+      );
+      await expect(bridge.call('odd', 'big')).rejects.toMatchObject({ code: 'error' });
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -114,7 +114,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         'Content-Length': stat.size,
         'Cache-Control': 'no-cache',
       });
-      createReadStream(file).pipe(res);
+      // A file removed after the stat fails the stream; without a listener that would end the host.
+      createReadStream(file)
+        .on('error', () => res.destroy())
+        .pipe(res);
     } catch {
       res.writeHead(404).end();
     }
@@ -189,6 +192,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       sessions.delete(session);
       session.close();
     });
+    // A broken frame from the page is a WebSocket error; ws closes the socket itself, and without a
+    // listener the error would end the host process.
+    ws.on('error', (error) => log(`bridge: page socket failed: ${error.message}`));
     ws.on('message', (data, isBinary) => {
       let call: BridgeCall;
       try {
@@ -204,7 +210,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       }
       const handler = options.registry.find(call.port, call.method);
       const answer = (msg: BridgeAnswer) => {
-        if (ws.readyState === ws.OPEN) ws.send(encodeBridgeMessage(msg));
+        if (ws.readyState !== ws.OPEN) return;
+        let frame: string | Uint8Array;
+        try {
+          frame = encodeBridgeMessage(msg);
+        } catch (error) {
+          // A value JSON cannot carry still settles the page's call, as a failure.
+          frame = encodeBridgeMessage({ id: msg.id, ok: false, error: errorOf(error) });
+        }
+        ws.send(frame);
       };
       if (!handler) {
         answer({ id: call.id, ok: false, error: { code: 'no_method', message: `${call.port}.${call.method} does not exist` } });
