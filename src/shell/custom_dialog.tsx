@@ -1,5 +1,6 @@
 import { useId, useState, type ReactElement, type ReactNode } from 'react';
-import { BorderRadius, BorderSide, RoundedRectangleBorder } from '../toolkit/borders';
+import { BorderRadius, BorderSide } from '../toolkit/border_geometry';
+import { RoundedRectangleBorder } from '../toolkit/borders';
 import { ElevatedButton, TextButton } from '../toolkit/buttons';
 import { COLOR_WHITE, cssColor, type Color } from '../toolkit/color';
 import { AlertDialog, SimpleDialog } from '../toolkit/dialog';

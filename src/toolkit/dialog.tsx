@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { BorderRadius, RoundedRectangleBorder, type OutlinedBorder } from './borders';
+import { BorderRadius } from './border_geometry';
+import { RoundedRectangleBorder, type OutlinedBorder } from './borders';
 import { COLOR_WHITE, cssColor, type Color } from './color';
 import { textSize } from './theme';
 

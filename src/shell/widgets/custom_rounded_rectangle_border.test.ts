@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BorderRadius,
-  BorderSide,
-  CircleBorder,
-  Rect,
-  RoundedRectangleBorder,
-  ShapeBorder,
-  type RRect,
-  type ShapeCanvas,
-} from '../../toolkit/borders';
+import { BorderRadius, BorderSide, Rect, type RRect } from '../../toolkit/border_geometry';
+import { CircleBorder, RoundedRectangleBorder, ShapeBorder, type ShapeCanvas } from '../../toolkit/borders';
 import {
   CustomRoundedRectangleBorder,
   menuBorder,

@@ -1,12 +1,8 @@
+import { BorderRadius, BorderSide, lerpNumber, Rect, type RRect } from '../../toolkit/border_geometry';
 import {
-  BorderRadius,
-  BorderSide,
   CircleBorder,
-  lerpNumber,
   OutlinedBorder,
-  Rect,
   RoundedRectangleBorder,
-  type RRect,
   type ShapeBorder,
   type ShapeCanvas,
   type ShapeCss,
@@ -26,10 +22,6 @@ function paintInset(canvas: ShapeCanvas, outline: RRect, side: BorderSide): void
     return;
   }
   canvas.fillRing(outline, outline.deflate(side.width), side.color);
-}
-
-function insetCss(borderRadius: BorderRadius, side: BorderSide): ShapeCss {
-  return { borderRadius: borderRadius.css(), border: side.css() };
 }
 
 /** The outline of the popup menu: a rounded rectangle whose inner edge is inset by the side's width. */
@@ -54,7 +46,7 @@ export class CustomRoundedRectangleBorder extends OutlinedBorder {
   }
 
   scale(t: number): RoundedRectangleBorder {
-    return new RoundedRectangleBorder({ side: this.side.scale(t), borderRadius: this.borderRadius.times(t) });
+    return this._plain().scale(t);
   }
 
   copyWith(o: { side?: BorderSide } = {}): RoundedRectangleBorder {
@@ -65,12 +57,7 @@ export class CustomRoundedRectangleBorder extends OutlinedBorder {
   }
 
   override lerpFrom(a: ShapeBorder | null, t: number): ShapeBorder | null {
-    if (a instanceof RoundedRectangleBorder) {
-      return new RoundedRectangleBorder({
-        side: BorderSide.lerp(a.side, this.side, t),
-        borderRadius: BorderRadius.lerp(a.borderRadius, this.borderRadius, t),
-      });
-    }
+    if (a instanceof RoundedRectangleBorder) return this._plain().lerpFrom(a, t);
     if (a instanceof CircleBorder) {
       // Eccentricity of the circle is not carried over: the morph always ends in a true circle.
       return new RoundedRectangleToCircleBorder({
@@ -83,12 +70,7 @@ export class CustomRoundedRectangleBorder extends OutlinedBorder {
   }
 
   override lerpTo(b: ShapeBorder | null, t: number): ShapeBorder | null {
-    if (b instanceof RoundedRectangleBorder) {
-      return new RoundedRectangleBorder({
-        side: BorderSide.lerp(this.side, b.side, t),
-        borderRadius: BorderRadius.lerp(this.borderRadius, b.borderRadius, t),
-      });
-    }
+    if (b instanceof RoundedRectangleBorder) return this._plain().lerpTo(b, t);
     if (b instanceof CircleBorder) {
       return new RoundedRectangleToCircleBorder({
         side: BorderSide.lerp(this.side, b.side, t),
@@ -100,7 +82,7 @@ export class CustomRoundedRectangleBorder extends OutlinedBorder {
   }
 
   css(): ShapeCss {
-    return insetCss(this.borderRadius, this.side);
+    return this._plain().css();
   }
 
   equals(other: unknown): boolean {
@@ -112,7 +94,12 @@ export class CustomRoundedRectangleBorder extends OutlinedBorder {
   }
 
   toString(): string {
-    return `RoundedRectangleBorder(${this.side}, ${this.borderRadius})`;
+    return this._plain().toString();
+  }
+
+  /** The toolkit's plain outline with this side and these radii, which scaling and interpolation give. */
+  private _plain(): RoundedRectangleBorder {
+    return new RoundedRectangleBorder({ side: this.side, borderRadius: this.borderRadius });
   }
 }
 
@@ -226,7 +213,7 @@ export class RoundedRectangleToCircleBorder extends OutlinedBorder {
   }
 
   css(): ShapeCss {
-    return insetCss(this.borderRadius, this.side);
+    return { borderRadius: this.borderRadius.css(), border: this.side.css() };
   }
 
   equals(other: unknown): boolean {
