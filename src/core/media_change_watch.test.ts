@@ -15,7 +15,7 @@ describe('media-library change watch', () => {
     library = new MediaChangeCallbacks();
     setPlatform({ mediaLibrary: library } as unknown as Platform);
     reloads = [];
-    VelaApplication.instance.mediaChangeHooks = {
+    VelaApplication.instance.mediaChangeWatch.hooks = {
       reloadVideoAndImagePickers: () => reloads.push('images'),
       reloadAudioPickers: () => reloads.push('audio'),
     };
@@ -71,6 +71,6 @@ describe('media-library change watch', () => {
     Global.videoAndImgPermissionVN.value = PERMISSION_DENIED;
     vi.advanceTimersByTime(1_000);
     expect(reloads).toEqual([]);
-    expect(VelaApplication.instance.changeNotifyTimer).toBeUndefined();
+    expect(VelaApplication.instance.mediaChangeWatch.changeNotifyTimer).toBeUndefined();
   });
 });

@@ -4,7 +4,6 @@ import { DeviceServerManager } from '../link/device_server_manager';
 import { ValueNotifier } from '../toolkit/notifier';
 import { restoreLanguageChoice } from '../i18n/i18n';
 import { platform } from '../platform/platform';
-import type { MediaChangeCallback } from '../platform/media_library';
 import { CustomerService } from './customer_service';
 import { DealErrorManager } from './deal_error_manager';
 import { DeviceAvatarManager } from './device_avatar_manager';
@@ -16,6 +15,7 @@ import { tr } from './tr';
 import { frameConnDev } from './device_commands';
 import { Global } from './global';
 import { LocalHistory } from './local_history';
+import { MediaChangeWatch } from './media_change_watch';
 import { LocalStorageManager, type StorableDevice } from './local_storage_manager';
 import { Log4f } from './log/log4f';
 import { guestUserInfo, UserAccount, type UserInfo } from './user_info';
@@ -75,20 +75,7 @@ function pictureFileExists(path: string): Promise<boolean> {
     .then((n) => n !== null);
 }
 
-/** What a media-library change reloads: the pickers of each kind, in their list order. */
-export interface MediaChangeHooks {
-  reloadVideoAndImagePickers(): void;
-  reloadAudioPickers(): void;
-}
-
-/** The media library's changes are gathered for this long before the pickers reload, in ms. */
-export const CHANGE_NOTIFY_DEBOUNCE_MS = 1_000;
-
 const NO_START_UP_PARTS: StartUpParts = { takeUploadManager: () => {}, takeLoginService: () => {} };
-const NO_MEDIA_CHANGE_HOOKS: MediaChangeHooks = {
-  reloadVideoAndImagePickers: () => {},
-  reloadAudioPickers: () => {},
-};
 
 /**
  * The one application object: the managers, the current user and the chosen device. switchUser and
@@ -109,6 +96,11 @@ export class VelaApplication {
   velaApiManager: VelaApiManager | undefined;
   /** The command client of each further server, by address, in order of creation; never removed. */
   readonly deviceServerManagers = new Map<string, DeviceServerManager>();
+  readonly localHistory = new LocalHistory();
+  userHooks: SwitchUserHooks = NO_USER_HOOKS;
+  /** Id, online state and alias of the chosen device when it was chosen. */
+  private _chosenSeen: { xid: string; ol: boolean | number; alias: string } | null | undefined;
+  deviceHooks: SwitchDeviceHooks | undefined;
 
   constructor() {
     // Frame links ask through the application which server knows their frame.
@@ -131,11 +123,6 @@ export class VelaApplication {
   getAllDeviceManager(): DeviceServerManager[] {
     return [...this.deviceServerManagers.values()];
   }
-  readonly localHistory = new LocalHistory();
-  userHooks: SwitchUserHooks = NO_USER_HOOKS;
-  /** Id, online state and alias of the chosen device when it was chosen. */
-  private _chosenSeen: { xid: string; ol: boolean | number; alias: string } | null | undefined;
-  deviceHooks: SwitchDeviceHooks | undefined;
 
   /** The current user's holder. */
   get self(): UserAccount {
@@ -189,7 +176,8 @@ export class VelaApplication {
     const current = notifier.value;
     // Compared with what was chosen, not with the record itself: a record whose alias changed in place
     // is the same object, and must still be stored and notified again.
-    const seen = this._chosenSeen ?? (current ? { xid: current.xid, ol: current.ol, alias: current.alias } : null);
+    const seen =
+      this._chosenSeen ?? (current ? { xid: current.xid, ol: current.ol, alias: current.alias } : null);
     if ((device?.xid ?? null) === (seen?.xid ?? null) && (device?.xid ?? null) === (current?.xid ?? null)) {
       if (device?.ol === seen?.ol && device?.alias === seen?.alias) return;
       notifier.value = null;
@@ -205,19 +193,14 @@ export class VelaApplication {
     Global.shouldUpdateDeviceList.value++;
   }
 
-  // ---- start-up ----------------------------------------------------------------------------------
-
   startUpParts: StartUpParts = NO_START_UP_PARTS;
-  mediaChangeHooks: MediaChangeHooks = NO_MEDIA_CHANGE_HOOKS;
-  /** The pending reload after a media-library change; one timer serves both kinds. */
-  changeNotifyTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The media library's change handlers; the pickers install their reloads as its hooks. */
+  readonly mediaChangeWatch = new MediaChangeWatch();
   private _localStorageManager: LocalStorageManager | undefined;
   private _deviceManager: DeviceManager | undefined;
   private _dealErrorManager: DealErrorManager | undefined;
   private _deviceAvatarManager: DeviceAvatarManager | undefined;
   private _customerService: CustomerService | undefined;
-  private readonly _videoAndImageChangeNotify: MediaChangeCallback = () => this._mediaChanged('videoAndImage');
-  private readonly _audioChangeNotify: MediaChangeCallback = () => this._mediaChanged('audio');
 
   get localStorageManager(): LocalStorageManager | undefined {
     return this._localStorageManager;
@@ -310,7 +293,12 @@ export class VelaApplication {
         void Log4f.i(`Vela log autologin result=${outcome === 'signedIn'}--------`, 'velalog');
         const callLoc = '自动登录结果  autoLogin';
         if (outcome === 'signedIn') this.switchUser(user, { callLoc, isAutoLogin: true });
-        else this.switchUser(guestUserInfo(), { callLoc, isAutoLogin: true, keepStoredUser: outcome === 'noReply' });
+        else
+          this.switchUser(guestUserInfo(), {
+            callLoc,
+            isAutoLogin: true,
+            keepStoredUser: outcome === 'noReply',
+          });
       }
       return tr('connect_server');
     } catch (error) {
@@ -332,48 +320,8 @@ export class VelaApplication {
     SystemUi.setNavigationBarColor(ActValueByType.devicePartner === DevicePartner.test ? 'blue' : 'accent');
   }
 
-  /**
-   * Registers or unregisters the media-library change handlers to match the permissions, and starts
-   * or stops the library's notifications; calling it again with unchanged permissions does nothing.
-   */
+  /** Registers or unregisters the media-library change handlers to match the permissions. */
   setChangeCallback(): void {
-    const library = platform().mediaLibrary;
-    if (Global.hasVideoAndImgPs && !Global.imgChangeCallbackOn) {
-      Global.imgChangeCallbackOn = true;
-      library.addChangeCallback(this._videoAndImageChangeNotify);
-    }
-    if (Global.hasAudioPs && !Global.audioChangeCallbackOn) {
-      Global.audioChangeCallbackOn = true;
-      library.addChangeCallback(this._audioChangeNotify);
-    }
-    if ((Global.imgChangeCallbackOn || Global.audioChangeCallbackOn) && !Global.changeNotifyOn) {
-      Global.changeNotifyOn = true;
-      library.startChangeNotify();
-    }
-    if (!Global.hasVideoAndImgPs && Global.imgChangeCallbackOn) {
-      Global.imgChangeCallbackOn = false;
-      library.removeChangeCallback(this._videoAndImageChangeNotify);
-    }
-    if (!Global.hasAudioPs && Global.audioChangeCallbackOn) {
-      Global.audioChangeCallbackOn = false;
-      library.removeChangeCallback(this._audioChangeNotify);
-    }
-    if (!Global.imgChangeCallbackOn && !Global.audioChangeCallbackOn && Global.changeNotifyOn) {
-      Global.changeNotifyOn = false;
-      library.stopChangeNotify();
-    }
-  }
-
-  /** A change within the debounce replaces the pending reload: only the last change's kind reloads. */
-  private _mediaChanged(kind: 'videoAndImage' | 'audio'): void {
-    if (this.changeNotifyTimer !== undefined) clearTimeout(this.changeNotifyTimer);
-    this.changeNotifyTimer = setTimeout(() => {
-      if (kind === 'videoAndImage') {
-        if (Global.hasVideoAndImgPs) this.mediaChangeHooks.reloadVideoAndImagePickers();
-      } else if (Global.hasAudioPs) {
-        this.mediaChangeHooks.reloadAudioPickers();
-      }
-      this.changeNotifyTimer = undefined;
-    }, CHANGE_NOTIFY_DEBOUNCE_MS);
+    this.mediaChangeWatch.setChangeCallback();
   }
 }
