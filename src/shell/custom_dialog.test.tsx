@@ -137,33 +137,25 @@ describe('changeNameDialog', () => {
 
 describe('dialogs that a tap outside cannot close', () => {
   it('showCustomDialog stays until one of its actions closes it', async () => {
-    act(() =>
-      showCustomDialog(
-        nav,
-        [
-          <button key="q" onClick={() => nav.pop()}>
-            Quit
-          </button>,
-        ],
-        <span>Scan failed</span>,
-      ),
-    );
+    const openScanFailed = () =>
+      act(() =>
+        showCustomDialog(
+          nav,
+          [
+            <button key="q" onClick={() => nav.pop()}>
+              Quit
+            </button>,
+          ],
+          <span>Scan failed</span>,
+        ),
+      );
+    openScanFailed();
     await tapBarrier();
     expect(screen.getByText('Scan failed')).toBeInTheDocument();
     await act(async () => expect(await nav.maybePop()).toBe(true));
     // The back key closes it like any dialog: nothing in it vetoes.
     expect(screen.queryByText('Scan failed')).toBeNull();
-    act(() =>
-      showCustomDialog(
-        nav,
-        [
-          <button key="q" onClick={() => nav.pop()}>
-            Quit
-          </button>,
-        ],
-        <span>Scan failed</span>,
-      ),
-    );
+    openScanFailed();
     await tap('Quit');
     expect(screen.queryByText('Scan failed')).toBeNull();
   });
