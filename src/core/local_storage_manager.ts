@@ -88,7 +88,8 @@ export class LocalStorageManager {
     if (text === undefined) return undefined;
     try {
       const parsed = JSON.parse(text) as unknown;
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+        return parsed as Record<string, unknown>;
       if (parsed === null) return undefined;
     } catch {
       // fall through: logged below
@@ -97,19 +98,26 @@ export class LocalStorageManager {
     return undefined;
   }
 
+  /** Hands a protected-store change over without waiting; a failure is logged by key, never by value. */
+  private _protect(key: string, change: Promise<void>): void {
+    change.catch((error: unknown) => void Log4f.e(`===存储 ${key} 失败: ${String(error)}`, 'secureStorage'));
+  }
+
   // "userInfo": the record without token values, which go to the protected store.
   setLocalUser(user: UserInfo): void {
     if (user.isGuest) {
       this._put('userInfo', null);
-      for (const k of USER_TOKEN_KEYS) void this._protected.delete(SECURE_PREFIX + k).catch(() => {});
+      for (const k of USER_TOKEN_KEYS) this._protect(k, this._protected.delete(SECURE_PREFIX + k));
       return;
     }
     const record = user.toJson();
     for (const k of USER_TOKEN_KEYS) {
       const value = record[k];
       delete record[k];
-      if (typeof value === 'string' && value !== '') void this._protected.write(SECURE_PREFIX + k, value).catch(() => {});
-      else void this._protected.delete(SECURE_PREFIX + k).catch(() => {});
+      const secureKey = SECURE_PREFIX + k;
+      if (typeof value === 'string' && value !== '')
+        this._protect(k, this._protected.write(secureKey, value));
+      else this._protect(k, this._protected.delete(secureKey));
     }
     this._put('userInfo', JSON.stringify(record));
   }
@@ -164,7 +172,9 @@ export class LocalStorageManager {
     const list = Array.isArray(record?.list) ? record.list : [];
     return {
       list: list
-        .filter((e): e is DeviceAvatarEntry => !!e && typeof e.xid === 'string' && typeof e.avatarPath === 'string')
+        .filter(
+          (e): e is DeviceAvatarEntry => !!e && typeof e.xid === 'string' && typeof e.avatarPath === 'string',
+        )
         .map((e) => ({ xid: e.xid, avatarPath: e.avatarPath })),
     };
   }
