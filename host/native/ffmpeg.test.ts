@@ -35,11 +35,13 @@ describe('FFmpeg node binding', () => {
 
   it.each([
     { name: 'a relative input path', make: () => kit.execute(['-i', inputFile('relative.jpg'), 'x.jpg']) },
+    { name: 'an argument the program cannot take', make: () => kit.execute(['-i', inputFile(path.join(dir, 'in.jpg')), 'out\0.jpg']) },
     { name: 'a program that is missing', make: () => new NodeFfmpegKit({ stagingDir: dir, ffmpegPath: path.join(dir, 'nope') }).execute(['-version']) },
   ])('fails as an outcome on $name', async ({ make }) => {
     const outcome = await make().done;
     expect(outcome.returnCode).toBeNull();
     expect(outcome.failStackTrace).toBeTruthy();
+    expect(readdirSync(path.join(dir, 'staging'))).toEqual([]);
   });
 
   it('answers no information for a file it cannot probe', async () => {

@@ -1,7 +1,8 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, symlinkSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import {
   isInputFile,
   type FfmpegArg,
@@ -58,7 +59,14 @@ export class NodeFfmpegKit implements FfmpegKit {
     }
     const progressArgs = onStatistics ? ['-progress', 'pipe:1', '-stats_period', '0.5'] : [];
     const argv = ['-nostdin', '-hide_banner', ...progressArgs, ...staged.argv];
-    const child = spawn(this._ffmpeg, argv, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
+    let child: ChildProcessByStdio<null, Readable, Readable>;
+    try {
+      // Arguments the program cannot take (a NUL character) throw here rather than emit 'error'.
+      child = spawn(this._ffmpeg, argv, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
+    } catch (error) {
+      removeLinks(staged.links);
+      return { done: Promise.resolve(failedToStart(error)), cancel: () => {} };
+    }
     let cancelled = false;
     const logs = new LogTail();
     child.stderr.setEncoding('utf8');
