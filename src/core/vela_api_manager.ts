@@ -8,6 +8,7 @@ import {
   Result,
   ServerFailure,
 } from '../link/result';
+import { SUPPORTED_LANGUAGE_CODES } from '../i18n/i18n';
 import { FastModeApi } from '../transfer/fast_mode_api';
 import { Global } from './global';
 import { LocalStorageManager } from './local_storage_manager';
@@ -32,9 +33,6 @@ export const apiNotNeedToken: ReadonlySet<string> = new Set([
   'verify_code_login',
   'qr_login_create',
 ]);
-
-/** Languages the server writes its code e-mail in; anything else gets English. */
-const SMS_LANGUAGES = new Set(['zh', 'en', 'es', 'ja', 'fr', 'ar', 'ru', 'de', 'ko']);
 
 /** How signing the stored user in again ended. */
 export type SignInAgainOutcome = 'signedIn' | 'refused' | 'noReply';
@@ -245,7 +243,8 @@ export class VelaApiManager {
   /** 0 when sent; for "too frequent" the server's last request time (or null); null otherwise. */
   async sendSms(key: string): Promise<number | null> {
     const current = Global.currentLanguageCode;
-    const lan = current !== undefined && SMS_LANGUAGES.has(current) ? current : 'en';
+    // The server writes its code e-mail in the app's languages; anything else gets English.
+    const lan = current !== undefined && SUPPORTED_LANGUAGE_CODES.includes(current) ? current : 'en';
     const reply = await this.get({ key, lan }, 'get_verify_code');
     const code = replyCode(reply);
     if (code === 0) return 0;
