@@ -3,29 +3,14 @@ import { Log4f } from '../core/log/log4f';
 import { nowText } from '../core/log/now_text';
 import { platform } from '../platform/platform';
 import type { CloseReason, TcpConnector, TcpSocket } from '../platform/tcp_socket';
-import { connDevInfoOf } from './conn_dev_info';
-import { installedConnDevLookup, type ConnDevLookup } from './conn_dev_lookup';
+import { ConnectionType, connectionTypeText, type ReplyWaiterFactory } from './connection_type';
+import { FrameRace, type FrameRaceOptions, type RaceAttempts, type RaceOptions } from './frame_race';
 import { FrameReassembler } from './frame_reassembler';
 import { LinkStatus, statusCmd } from './link_status';
-import { decodeBody, HEARTBEAT_TYPE, MAGIC_BIN_NO_REPLY, MAGIC_BIN_WITH_REPLY, MAGIC_TEXT, MsCmd } from './ms_cmd';
+import { decodeBody, HEARTBEAT_TYPE, MAGIC_BIN_NO_REPLY, MAGIC_BIN_WITH_REPLY, MsCmd } from './ms_cmd';
 
-/** The kind of a link's current socket. */
-export const ConnectionType = {
-  /** No socket, or a socket not yet handed over. */
-  unKnow: 'unKnow',
-  /** A command server. */
-  apiServer: 'apiServer',
-  /** The frame's own address on the local network. */
-  local: 'local',
-  /** The relay the server hands out. */
-  remote: 'remote',
-} as const;
-export type ConnectionType = (typeof ConnectionType)[keyof typeof ConnectionType];
-
-/** Text form for logs. */
-export function connectionTypeText(type: ConnectionType): string {
-  return `ConnectionType.${type}`;
-}
+export { ConnectionType, connectionTypeText, type ReplyWaiterFactory } from './connection_type';
+export type { RaceOptions } from './frame_race';
 
 /** Connect time-out of every socket. */
 export const CONNECT_TIMEOUT_MS = 5_000;
@@ -37,34 +22,14 @@ export const HEART_INTERVAL_MS = 5_000;
 export const HEART_SEND_IDLE_MS = 30_000;
 /** Without received data for this long the link is closed. */
 export const HEART_RECEIVE_TIMEOUT_MS = 50_000;
-/** A frame connect looks for a winning socket this often... */
-export const RACE_POLL_INTERVAL_MS = 300;
-/** ...and this many times before it answers 100006. */
-export const RACE_POLL_COUNT = 10;
-/** A relay socket waits this long before its first command: the local attempt's head start. */
-export const RELAY_HEAD_START_MS = 500;
-/** Head of the relay socket's first command. */
-export const PROXY_INIT_HEAD = 'proxy_init';
-
-/** The owner's function that registers a reply waiter under a key (used by the relay set-up). */
-export type ReplyWaiterFactory = (key: string, timeoutSeconds?: number) => unknown;
 
 export type MsCmdReceived = (replyKey: string, cmd: MsCmd) => void | Promise<void>;
 
-export interface ConnectionOptions {
+export interface ConnectionOptions extends FrameRaceOptions {
   /** Defaults to the platform's connector, looked up when a socket is opened. */
   tcp?: TcpConnector;
   /** Port of the command server; defaults to the platform's setting (8083 in the field). */
   servicePort?: number;
-  /** Port of a frame's own address; defaults to the platform's setting (8081 in the field). */
-  framePort?: number;
-  /** How a frame link learns where its frame is; defaults to the one the application core installs. */
-  connDevLookup?: ConnDevLookup;
-}
-
-export interface RaceOptions {
-  /** Try the frame's local address only: no relay socket is opened. */
-  onlyLanConnect?: boolean;
 }
 
 export interface CloseOptions {
@@ -98,10 +63,6 @@ function socketId(socket: TcpSocket): number {
   return id;
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -133,12 +94,8 @@ export class Connection {
   private _ticksSinceSend = 0;
   private _ticksSinceReceive = 0;
   private _generation = 0;
-  /** Held by a frame connect for its whole duration. */
-  private readonly _connectMutex = new Mutex();
   /** Makes the hand-over of racing sockets atomic. */
   private readonly _socketWonMutex = new Mutex();
-  /** State for data that arrives without a socket of its own (readSocketData called directly). */
-  private readonly _reassembler = new FrameReassembler();
   /** The generation of the attempt that opened each socket. */
   private readonly _attemptOf = new WeakMap<TcpSocket, number>();
   /** Sockets whose stream has ended or closed. */
@@ -146,8 +103,7 @@ export class Connection {
   private _apiConnect: PendingApiConnect | undefined;
   private readonly _tcp: TcpConnector | undefined;
   private readonly _servicePort: number | undefined;
-  private readonly _framePort: number | undefined;
-  private readonly _connDevLookup: ConnDevLookup | undefined;
+  private readonly _frameRace: FrameRace;
 
   constructor(
     xid: string,
@@ -160,8 +116,10 @@ export class Connection {
     this.onSocketClosed = onSocketClosed;
     this._tcp = options.tcp;
     this._servicePort = options.servicePort;
-    this._framePort = options.framePort;
-    this._connDevLookup = options.connDevLookup;
+    this._frameRace = new FrameRace(this, this._raceAttempts(), {
+      framePort: options.framePort,
+      connDevLookup: options.connDevLookup,
+    });
   }
 
   /** The kind of the current socket; unKnow while none has been handed over. */
@@ -209,12 +167,7 @@ export class Connection {
    * complete frame is decoded and handed to the owner before the rest of the chunk is read.
    * `from` is that socket's own reassembly state, so racing sockets never mix their bytes.
    */
-  readSocketData(
-    data: Uint8Array,
-    kind: ConnectionType,
-    generation: number,
-    from: FrameReassembler = this._reassembler,
-  ): void {
+  readSocketData(data: Uint8Array, kind: ConnectionType, generation: number, from: FrameReassembler): void {
     if (this._tcpType !== ConnectionType.unKnow && this._tcpType !== kind) return;
     if (generation !== this._generation) return;
     this._ticksSinceReceive = 0;
@@ -257,7 +210,6 @@ export class Connection {
     if (this._heartTimer !== undefined) clearInterval(this._heartTimer);
     this._heartTimer = undefined;
     this._tcpType = ConnectionType.unKnow;
-    this._reassembler.reset();
     this._ticksSinceReceive = 0;
     this._ticksSinceSend = 0;
     try {
@@ -270,16 +222,17 @@ export class Connection {
   /**
    * Makes the link a server link to host at the service port. Answers 300001 when it was up or has
    * connected, 300003 when no socket could be opened (or the link was closed meanwhile), 300002 on
-   * an error. Callers that find the link down at the same moment share one attempt.
+   * an error. Callers that find the link down at the same moment share one attempt. The waiter
+   * factory is taken as every owner passes one; only a relay socket registers a waiter.
    */
-  apiServiceConnect(waiterFactory: ReplyWaiterFactory, host: string): Promise<MsCmd> {
+  apiServiceConnect(_waiterFactory: ReplyWaiterFactory, host: string): Promise<MsCmd> {
     if (this.checkAlive('apiServiceConnect')) return Promise.resolve(statusCmd(LinkStatus.serverConnected));
     const pending = this._apiConnect;
     // A second socket would orphan the first, whose end would then close the link that replaced it.
     if (pending && pending.generation === this._generation && pending.host === host) return pending.result;
     const generation = ++this._generation;
     this._socket = undefined;
-    const result = this._apiServiceConnect(waiterFactory, host, generation);
+    const result = this._apiServiceConnect(host, generation);
     const entry: PendingApiConnect = { generation, host, result };
     this._apiConnect = entry;
     void result.finally(() => {
@@ -288,10 +241,10 @@ export class Connection {
     return result;
   }
 
-  private async _apiServiceConnect(waiterFactory: ReplyWaiterFactory, host: string, generation: number): Promise<MsCmd> {
+  private async _apiServiceConnect(host: string, generation: number): Promise<MsCmd> {
     try {
       const port = this._servicePort ?? platform().settings.servicePort;
-      const socket = await this._socketConnect(waiterFactory, generation, host, port, ConnectionType.apiServer);
+      const socket = await this._socketConnect(generation, host, port, ConnectionType.apiServer);
       if (!socket) return statusCmd(LinkStatus.serverNoSocket);
       if (generation !== this._generation || this._gone.has(socket)) {
         // Closed or overtaken while connecting, or the peer hung up at once: this socket is no link.
@@ -311,84 +264,49 @@ export class Connection {
 
   /**
    * Connects a frame link: asks the frame's server how to reach it, then races the frame's local
-   * address against the relay and keeps the first socket that connects. Answers 100014 when the link
-   * was up (without asking anyone) or a socket won within 10 polls of 300 ms, 100015 at once while
-   * another connect holds the lock, 100006 when none won in time, 100001 without a device id, and the
-   * failure code of the "conn_dev" reply otherwise. The attempts go on after the answer: a socket
-   * that connects later still wins if its attempt is current. A malformed "conn_dev" reply rejects,
-   * after the lock is released.
+   * address against the relay. Answers 100014 when the link was up or a socket won in time, 100015
+   * while another connect runs, 100006 when none won in time, 100001 without a device id, and the
+   * failure code of the "conn_dev" reply otherwise; rejects for a malformed "conn_dev" reply.
    */
-  async raceConnect(waiterFactory: ReplyWaiterFactory, options: RaceOptions = {}): Promise<MsCmd> {
-    const onlyLanConnect = options.onlyLanConnect ?? false;
-    if (this.checkAlive('raceConnect')) return statusCmd(LinkStatus.deviceConnected);
-    // Checked and taken in the same turn: a second caller never waits behind the first.
-    if (this._connectMutex.isLocked()) return statusCmd(LinkStatus.connectInProgress);
-    void Log4f.i('开始进入连接-----------------------------------', 'raceConnect');
-    return this._connectMutex.runExclusive(() => this._race(waiterFactory, onlyLanConnect));
-  }
-
-  private async _race(waiterFactory: ReplyWaiterFactory, onlyLanConnect: boolean): Promise<MsCmd> {
-    const generation = ++this._generation;
-    this._socket = undefined;
-    if (this.xid === '') {
-      void Log4f.i('remote device id is null', 'raceConnect');
-      return statusCmd(LinkStatus.noDeviceId);
-    }
-    const lookup = this._connDevLookup ?? installedConnDevLookup();
-    let status: MsCmd;
-    if (lookup) {
-      status = await lookup(this.xid);
-    } else {
-      void Log4f.e('no conn_dev lookup installed', 'raceConnect');
-      status = statusCmd(LinkStatus.deviceInfoNoReply);
-    }
-    void Log4f.i(`调用到请求设备参数 --------------------------： ${status.type}`, 'connect');
-    if (status.type !== LinkStatus.deviceInfoReady) return statusCmd(status.type);
-    const info = connDevInfoOf(status);
-    void Log4f.i(`开始异步运行竞争连接方法============== onlyLanConnect:${onlyLanConnect}  =======`, 'raceConnect');
-    const framePort = this._framePort ?? platform().settings.framePort;
-    void this._socketConnect(waiterFactory, generation, info?.localIp, framePort, ConnectionType.local).then((socket) =>
-      this._onSocketConnected(socket, ConnectionType.local),
-    );
-    if (!onlyLanConnect) {
-      void this._socketConnect(waiterFactory, generation, info?.proxyIp, info?.proxyPort, ConnectionType.remote, {
-        token: info?.token,
-      }).then((socket) => this._onSocketConnected(socket, ConnectionType.remote));
-    }
-    void Log4f.i('竞争连接方法异步运行结束=====================', 'raceConnect');
-    for (let waits = 0; ; waits++) {
-      if (this._socket !== undefined) return statusCmd(LinkStatus.deviceConnected);
-      if (waits === RACE_POLL_COUNT) return statusCmd(LinkStatus.connectTimeout);
-      await delay(RACE_POLL_INTERVAL_MS);
-    }
+  raceConnect(waiterFactory: ReplyWaiterFactory, options: RaceOptions = {}): Promise<MsCmd> {
+    return this._frameRace.raceConnect(waiterFactory, options);
   }
 
   /**
    * Drops a relay link and connects over the local network only. Answers undefined when the link is
    * already a local one (it is left as it is), else the result of a local-only race.
    */
-  async changeConnectOnlyLan(waiterFactory: ReplyWaiterFactory): Promise<MsCmd | undefined> {
-    void Log4f.i(`当前连接类型为: ${connectionTypeText(this._tcpType)} ================================`, 'changeConnectOnlyLanInConnection');
-    if (this._tcpType === ConnectionType.local) return undefined;
-    if (this._socket !== undefined) {
-      void Log4f.i('切换网络之前先切断之前的连接 ================================', 'changeConnectOnlyLanInConnection');
-      this.closeSocket({ type: 'changeConnectOnlyLan', tcpType: this._tcpType });
-    }
-    return this.raceConnect(waiterFactory, { onlyLanConnect: true });
+  changeConnectOnlyLan(waiterFactory: ReplyWaiterFactory): Promise<MsCmd | undefined> {
+    return this._frameRace.changeConnectOnlyLan(waiterFactory);
+  }
+
+  /** The socket steps of a connect attempt, handed to this link's race alone. */
+  private _raceAttempts(): RaceAttempts {
+    return {
+      begin: () => {
+        this._socket = undefined;
+        return ++this._generation;
+      },
+      open: (generation, ip, port, kind, setUp) => this._socketConnect(generation, ip, port, kind, setUp),
+      mayJoin: (socket, generation) =>
+        generation === this._generation && this._socket === undefined && !this._gone.has(socket),
+      sendOn: (socket, bytes) => this._send(bytes, socket),
+      handOver: (socket, kind) => this._onSocketConnected(socket, kind),
+    };
   }
 
   /**
-   * Opens one socket for the attempt of `generation` and listens to it at once; answers it, or
-   * undefined (logged) when the address is missing or the connect fails or times out (5 s). The
+   * Opens one socket for the attempt of `generation` and listens to it at once; `setUp` runs before
+   * the socket is returned and may refuse it. Answers the socket, or undefined (logged) when the
+   * address is missing, the connect fails or times out (5 s), or the set-up refuses or fails. The
    * socket is not yet the link's: the caller hands it over.
    */
   private async _socketConnect(
-    waiterFactory: ReplyWaiterFactory,
     generation: number,
     ip: string | undefined,
     port: number | undefined,
     kind: ConnectionType,
-    options: { token?: string | null } = {},
+    setUp?: (socket: TcpSocket) => Promise<boolean>,
   ): Promise<TcpSocket | undefined> {
     const kindText = connectionTypeText(kind);
     void Log4f.i(`${kindText}开始连接tcp服务器: ip is ${ip},port is ${port}----- time:${nowText()}`, 'tcpConnect');
@@ -400,8 +318,9 @@ export class Connection {
       void Log4f.i('传入tcp连接处的port为空 ----- ', 'tcpConnect');
       return undefined;
     }
+    let socket: TcpSocket | undefined;
     try {
-      const socket = await (this._tcp ?? platform().tcp).connect(ip, port, CONNECT_TIMEOUT_MS);
+      socket = await (this._tcp ?? platform().tcp).connect(ip, port, CONNECT_TIMEOUT_MS);
       void Log4f.i(
         `${kindText}建立socket成功:ip is ${ip},port is ${port} xid=${this.xid}============== tcpHashCode：${socketId(socket)}  time:${nowText()}`,
         'tcpConnect',
@@ -409,47 +328,17 @@ export class Connection {
       // Without no-delay a relay-sized window stalls on delayed acknowledgements.
       socket.setNoDelay(true);
       this._listen(socket, kind, generation);
-      const token = 'token' in options ? (options.token ?? null) : '';
-      if (kind === ConnectionType.remote && !(await this._relaySetUp(socket, generation, waiterFactory, token))) {
-        return undefined;
-      }
+      if (setUp && !(await setUp(socket))) return undefined;
       return socket;
     } catch (error) {
       void Log4f.e(
         `${kindText}连接tcp服务器失败:ip is ${ip},port is ${port} --------- time:${nowText()}, e is ${errorText(error)}     stack: ${stackOf(error)}`,
         'tcpConnect',
       );
+      // A socket whose set-up failed belongs to nobody: left open it would only wait for its peer.
+      socket?.destroy();
       return undefined;
     }
-  }
-
-  /**
-   * The step a relay socket takes between connecting and joining the race: after the local attempt's
-   * head start it presents the frame's token to the relay with "proxy_init", written on this socket
-   * itself. Answers whether the socket may go on; a socket that may not is destroyed. The relay's
-   * answer is left to the owner's waiter: the race does not wait for it.
-   */
-  private async _relaySetUp(
-    socket: TcpSocket,
-    generation: number,
-    waiterFactory: ReplyWaiterFactory,
-    token: string | null,
-  ): Promise<boolean> {
-    await delay(RELAY_HEAD_START_MS);
-    if (generation !== this._generation || this._socket !== undefined || this._gone.has(socket)) {
-      socket.destroy();
-      return false;
-    }
-    const uuid = crypto.randomUUID();
-    waiterFactory(uuid);
-    const init = new MsCmd({ isBin: false, head: PROXY_INIT_HEAD });
-    init.addParams(new Map([['xid', this.xid], ['type', 'app'], ['code', token], ['uuid', uuid]]));
-    if (!(await this._send(init.asUTF8Bytes(MAGIC_TEXT), socket))) {
-      socket.destroy();
-      return false;
-    }
-    void Log4f.i(`${connectionTypeText(ConnectionType.remote)}与代理服务器建立通道成功  time:${nowText()}`, 'tcpConnect');
-    return true;
   }
 
   /**

@@ -15,7 +15,8 @@ import { VelaApiManager } from '../core/vela_api_manager';
 import { VelaApplication } from '../core/vela_application';
 import { MsDevice } from '../transfer/ms_device';
 import type { MsCmd } from './ms_cmd';
-import { ConnectionType, RACE_POLL_COUNT, RACE_POLL_INTERVAL_MS, RELAY_HEAD_START_MS } from './connection';
+import { ConnectionType } from './connection';
+import { RACE_POLL_COUNT, RACE_POLL_INTERVAL_MS, RELAY_HEAD_START_MS } from './frame_race';
 import { LinkStatus } from './link_status';
 
 const USER = { email: 'ann@example.com', psw: 'ann pass 1' };

@@ -4,13 +4,8 @@ import { closedPort, startRawTcpPeer, type RawTcpPeer } from '../../peers/raw/ra
 import { Log4f } from '../core/log/log4f';
 import { ConnDevInfo, CONN_DEV_INFO_PARAM } from './conn_dev_info';
 import type { ConnDevLookup } from './conn_dev_lookup';
-import {
-  Connection,
-  ConnectionType,
-  RACE_POLL_COUNT,
-  RACE_POLL_INTERVAL_MS,
-  RELAY_HEAD_START_MS,
-} from './connection';
+import { Connection, ConnectionType } from './connection';
+import { RACE_POLL_COUNT, RACE_POLL_INTERVAL_MS, RELAY_HEAD_START_MS } from './frame_race';
 import { LinkStatus, statusCmd } from './link_status';
 import { MAGIC_TEXT, type MsCmd } from './ms_cmd';
 
@@ -116,6 +111,20 @@ describe('frame link race between the local address and the relay', () => {
     expect(frames[0].params).toMatchObject({ xid: XID, type: 'app', code: TOKEN });
     expect(frames[0].params.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(waiterKeys).toEqual([frames[0].params.uuid]);
+  });
+
+  it('a relay socket whose set-up fails is closed, not left open', async () => {
+    makeLink({ localPort: await closedPort(), relayPort: relay.port });
+    const failing = (): never => {
+      throw new Error('no waiter');
+    };
+    const result = link.raceConnect(failing);
+    await until(() => relay.connections.length === 1, 'the relay socket');
+    await vi.advanceTimersByTimeAsync(RELAY_HEAD_START_MS);
+    await relay.connections[0].closed;
+    await vi.advanceTimersByTimeAsync(RACE_POLL_INTERVAL_MS * RACE_POLL_COUNT);
+    expect((await result).type).toBe(LinkStatus.connectTimeout);
+    expect(relay.connections[0].received().length).toBe(0);
   });
 
   it('answers 100006 after ten polls when neither address connects', async () => {
