@@ -17,6 +17,9 @@ export interface Account {
   social?: { userId: string; type: string };
 }
 
+/** Reply code of a request whose uid and token name no live session; invented, the app treats it as any failure. */
+export const CODE_TOKEN_INVALID = 7;
+
 const CODE_TTL_MS = 10 * 60_000;
 /** The server refuses a second code e-mail for the same address within this, in ms. */
 const CODE_INTERVAL_MS = 60_000;
@@ -145,13 +148,13 @@ export class AccountStore {
     server.handle('jwt_login', (p) => {
       const jwt = text(p.jwt);
       for (const a of this._byEmail.values()) if (jwt && a.jwt === jwt) return { code: 0 };
-      return { code: 7, desc: 'jwt invalid' };
+      return { code: CODE_TOKEN_INVALID, desc: 'jwt invalid' };
     });
 
-    server.handle('auto_login', (p) => (this.checkToken(p.uid, p.token) ? { code: 0 } : { code: 7, desc: 'token invalid' }));
+    server.handle('auto_login', (p) => (this.checkToken(p.uid, p.token) ? { code: 0 } : { code: CODE_TOKEN_INVALID, desc: 'token invalid' }));
 
     server.handle('change_nick', (p) => {
-      if (!this.checkToken(p.uid, p.userToken)) return { code: 7, desc: 'token invalid' };
+      if (!this.checkToken(p.uid, p.userToken)) return { code: CODE_TOKEN_INVALID, desc: 'token invalid' };
       const nick = text(p.nick);
       if (!nick) return { code: 27, desc: 'param error' };
       this.byUid(p.uid)!.nick = nick;
@@ -159,13 +162,13 @@ export class AccountStore {
     });
 
     server.handle('delete_account', (p) => {
-      if (!this.checkToken(p.uid, p.userToken)) return { code: 7, desc: 'token invalid' };
+      if (!this.checkToken(p.uid, p.userToken)) return { code: CODE_TOKEN_INVALID, desc: 'token invalid' };
       this._byEmail.delete(this.byUid(p.uid)!.email);
       return { code: 0 };
     });
 
     server.handle('get_3rd_token', (p) => {
-      if (!this.checkToken(p.uid, p.userToken)) return { code: 7, desc: 'token invalid' };
+      if (!this.checkToken(p.uid, p.userToken)) return { code: CODE_TOKEN_INVALID, desc: 'token invalid' };
       // The secret the app needs for the outside sign-in's revoke endpoint; invented here.
       return p.plat === 'apple' ? { code: 0, desc: `client-secret-${p.uid}` } : { code: 27, desc: 'param error' };
     });

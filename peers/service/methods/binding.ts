@@ -1,4 +1,5 @@
 import type { ReplyParams, ServiceServer } from '../service_server';
+import { CODE_TOKEN_INVALID } from './accounts';
 import { catalogueOf, SHARE_CODE_LENGTH, type ServiceFrame } from './frame_catalogue';
 import type { ServiceState } from './index';
 
@@ -10,8 +11,7 @@ const CODE_DEVICE_OFFLINE = 22;
 const CODE_WAIT_CONFIRM = 29;
 const CODE_BOUND = 30;
 const CODE_INVITATION_WRONG = 1600;
-/** Invented: a bad session, and a frame the user is not bound to. */
-const CODE_TOKEN_INVALID = 7;
+/** Invented: a frame the user is not bound to. */
 const CODE_NOT_BOUND = 5;
 
 /** What a binding reply tells about the frame; the app builds its record from these keys. */

@@ -1,12 +1,12 @@
 import type { ServiceServer } from '../service_server';
+import { CODE_TOKEN_INVALID } from './accounts';
 import { catalogueOf } from './frame_catalogue';
 import type { ServiceState } from './index';
 
 /** Codes of "conn_dev" the app reads: 0 how to reach the frame, 11 the frame is offline. */
 const CODE_OK = 0;
 const CODE_OFFLINE = 11;
-/** Invented for the cases the app treats alike (any other code): a bad session, an unknown or foreign frame. */
-const CODE_TOKEN_INVALID = 7;
+/** Invented for the cases the app treats alike (any other code): an unknown or foreign frame. */
 const CODE_PARAM_ERROR = 20;
 const CODE_NOT_BOUND = 5;
 

@@ -1,4 +1,5 @@
 import type { ReplyParams, ServiceServer } from '../service_server';
+import { CODE_TOKEN_INVALID } from './accounts';
 import type { ServiceState } from './index';
 
 /**
@@ -7,9 +8,6 @@ import type { ServiceState } from './index';
  * ...), sent as they are kept.
  */
 export type BoundFrame = ReplyParams & { xid: string };
-
-/** Reply code of a request whose uid and token name no live session. */
-const CODE_TOKEN_INVALID = 7;
 
 /** Answers whether uid and token name a live session of the service. */
 export type TokenCheck = (uid: unknown, token: unknown) => boolean;
