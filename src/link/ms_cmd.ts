@@ -29,13 +29,7 @@ export function getDecodeCmd(bytes: Uint8Array): number {
   return ((bytes[0] << 24) | (bytes[1] << 16) | (bytes[2] << 8) | bytes[3]) | 0;
 }
 
-/** The four big-endian bytes of the low 32 bits of `value`. */
-function _intToByteList(value: number): Uint8Array {
-  const out = new Uint8Array(4);
-  writeInt32(out, 0, value);
-  return out;
-}
-
+/** Writes the four big-endian bytes of the low 32 bits of `value`: every integer of a frame goes through here. */
 function writeInt32(into: Uint8Array, at: number, value: number): void {
   const v = value | 0;
   into[at] = (v >>> 24) & 0xff;
@@ -57,10 +51,8 @@ function _toMap(text: string): JsonMap {
 
 /** A Map that refuses changes, for the parameters of the shared immutable command. */
 class FrozenMap extends Map<string, JsonValue> {
-  override set(key: string, value: JsonValue): this {
-    // The base constructor never calls set for an empty map, so any call is a change.
-    void key;
-    void value;
+  // The base constructor never calls set for an empty map, so any call is a change.
+  override set(_key: string, _value: JsonValue): this {
     throw new TypeError('the shared command cannot be changed');
   }
   override delete(): boolean {
@@ -191,8 +183,8 @@ export class MsCmd {
 
 function textFrame(magic: number, body: Uint8Array): Uint8Array {
   const out = new Uint8Array(FRAME_HEADER_BYTES + body.length);
-  out.set(_intToByteList(magic), 0);
-  out.set(_intToByteList(body.length), 4);
+  writeInt32(out, 0, magic);
+  writeInt32(out, 4, body.length);
   out.set(body, FRAME_HEADER_BYTES);
   return out;
 }
