@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -46,6 +46,13 @@ describe('stores on disk', () => {
     bytes[bytes.length - 1] ^= 0xff;
     writeFileSync(file, bytes);
     expect(() => new EncryptedFileSecureStore(file, keyFile)).toThrow();
+  });
+
+  it('a write that cannot replace the file rejects and leaves no temporary copy behind', async () => {
+    const file = path.join(dir, 'prefs.json');
+    mkdirSync(file);
+    await expect(new JsonFileKeyValueStore(file).set('a', 'text')).rejects.toThrow();
+    expect(readdirSync(dir)).toEqual(['prefs.json']);
   });
 
   it('a process killed in the middle of writing leaves the old or the new content, never a broken file', async () => {
