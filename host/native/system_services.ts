@@ -9,6 +9,8 @@ import type { SystemServices } from '../../src/platform/system_services';
 export class NodeSystemServices implements SystemServices {
   /** The code the app asked to exit with; undefined while it runs. */
   exitCode: number | undefined;
+  /** The last text the app copied; undefined before the first copy. */
+  clipboardText: string | undefined;
   private readonly _onExit: ((code: number) => void)[] = [];
 
   constructor(private readonly _dataDir: string) {}
@@ -36,5 +38,8 @@ export class NodeSystemServices implements SystemServices {
     return false;
   }
 
-  async copyText(_text: string): Promise<void> {}
+  /** The host's clipboard: the phone's clipboard stands in as the last text copied. */
+  async copyText(text: string): Promise<void> {
+    this.clipboardText = text;
+  }
 }
