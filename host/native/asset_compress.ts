@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, realpathSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { inputFile, isSuccess, type FfmpegKit, type FfmpegSession } from '../../src/platform/ffmpeg';
 import { MissingPluginException, PlatformException } from '../../src/platform/method_channel';
@@ -33,10 +33,24 @@ function wholeNumber(args: ArgMap, key: string, fallback?: number): number {
   return v;
 }
 
-function absoluteFile(args: ArgMap, key: string): string {
+/**
+ * A source file named by the app: absolute and inside the phone's data folder (media library, cache),
+ * links resolved first, so the channel never reads a file of the machine outside the app's own.
+ */
+function ownFile(args: ArgMap, key: string, dataDir: string): string {
   const file = text(args, key);
   if (!path.isAbsolute(file)) throw new PlatformException('bad_args', `${key} is not an absolute path`);
-  return file;
+  let real: string;
+  try {
+    real = realpathSync(file);
+  } catch {
+    throw new PlatformException('not_found', `${key} does not exist`);
+  }
+  const root = realpathSync(dataDir);
+  if (real !== root && !real.startsWith(root + path.sep)) {
+    throw new PlatformException('bad_args', `${key} is outside the app's data folder`);
+  }
+  return real;
 }
 
 /**
@@ -47,6 +61,7 @@ export class AssetCompressNative {
   private _running: FfmpegSession | null = null;
 
   constructor(
+    private readonly _dataDir: string,
     private readonly _cacheDir: string,
     private readonly _ffmpeg: FfmpegKit,
   ) {}
@@ -66,7 +81,7 @@ export class AssetCompressNative {
       case 'compressImage':
         return compressImage(
           {
-            file: absoluteFile(args, 'file'),
+            file: ownFile(args, 'file', this._dataDir),
             deviceWidth: wholeNumber(args, 'deviceWidth'),
             deviceHeight: wholeNumber(args, 'deviceHeight'),
             cropText: typeof args.imgCropInfo === 'string' ? args.imgCropInfo : null,
@@ -76,7 +91,7 @@ export class AssetCompressNative {
           this._stagingName('img', 'jpg'),
         );
       case 'getImageProperties':
-        return imageProperties(absoluteFile(args, 'file'));
+        return imageProperties(ownFile(args, 'file', this._dataDir));
       case 'deleteAllCache':
         return this._deleteAllCache();
       default:
@@ -94,7 +109,7 @@ export class AssetCompressNative {
   }
 
   private async _compressVideo(args: ArgMap, ctx: NativeCallContext): Promise<string> {
-    const source = absoluteFile(args, 'path');
+    const source = ownFile(args, 'path', this._dataDir);
     const start = wholeNumber(args, 'startTime', 0);
     const end = wholeNumber(args, 'duration');
     const includeAudio = args.includeAudio !== false;
@@ -152,7 +167,7 @@ export class AssetCompressNative {
   }
 
   private async _fileThumbnail(args: ArgMap): Promise<string> {
-    const source = absoluteFile(args, 'path');
+    const source = ownFile(args, 'path', this._dataDir);
     const out = this._stagingName('thumb', 'jpg');
     const outcome = await this._ffmpeg.execute(['-y', '-i', inputFile(source), '-frames:v', '1', '-q:v', '2', out]).done;
     if (!isSuccess(outcome)) {

@@ -14,7 +14,7 @@ export function nodeMediaPorts(dataDir: string): { ffmpeg: FfmpegKit; imageDecod
 /** Serves the native compressor channel "asset_compress" on the given channels. */
 export function withAssetCompress(channels: NodeMethodChannel, dataDir: string): NodeMethodChannel {
   const cacheDir = dataDirLayout(dataDir).cacheDir;
-  const native = new AssetCompressNative(cacheDir, new NodeFfmpegKit({ stagingDir: cacheDir }));
+  const native = new AssetCompressNative(dataDir, cacheDir, new NodeFfmpegKit({ stagingDir: cacheDir }));
   channels.registerNative('asset_compress', (method, args, ctx) => native.handle(method, args, ctx));
   return channels;
 }
