@@ -4,6 +4,10 @@ import path from 'node:path';
 import { loadSettings } from '../../config/settings';
 import { registerServiceMethods, type ServiceState } from '../../peers/service/methods/index';
 import { startServiceServer, type ServiceServer } from '../../peers/service/service_server';
+import { DbUtils } from '../../src/core/db/db_utils';
+import { DealErrorManager } from '../../src/core/deal_error_manager';
+import { DeviceAvatarManager } from '../../src/core/device_avatar_manager';
+import { DeviceManager } from '../../src/core/device_manager';
 import { Global } from '../../src/core/global';
 import { LocalStorageManager } from '../../src/core/local_storage_manager';
 import { Log4f, type Log } from '../../src/core/log/log4f';
@@ -52,6 +56,11 @@ export async function startAppFixture(options: { dataDir?: string } = {}): Promi
       Log4f.addLogListener({ onLog: (log) => logs.push(log) });
       LocalStorageManager.resetForTests();
       await LocalStorageManager.instance.init();
+      // The singletons of the previous run: its database handle is closed, its device records stop.
+      DbUtils.resetForTests();
+      DeviceManager.resetForTests();
+      DealErrorManager.resetForTests();
+      DeviceAvatarManager.resetForTests();
       VelaApplication.resetForTests();
       toastService.cancel();
     },

@@ -5,7 +5,6 @@ import { EnvMode } from '../link/env_mode';
 import { MsDevice } from '../transfer/ms_device';
 import { ActValueByType } from './act_value_by_type';
 import { DealErrorManager } from './deal_error_manager';
-import { DeviceAvatarManager } from './device_avatar_manager';
 import { DeviceManager } from './device_manager';
 import { Global } from './global';
 import { LocalStorageManager } from './local_storage_manager';
@@ -23,11 +22,7 @@ describe('start-up of the application singleton', () => {
   /** A fresh process on the same phone, with the given values already stored. */
   async function startWith(stored: Record<string, string | boolean | number>): Promise<VelaApplication> {
     for (const [key, value] of Object.entries(stored)) await fx.native.keyValueStore.set(key, value);
-    MsDevice.clearInstances();
     await fx.restart();
-    DeviceManager.resetForTests();
-    DealErrorManager.resetForTests();
-    DeviceAvatarManager.resetForTests();
     LocalStorageManager.resetForTests();
     const kv = fx.native.keyValueStore;
     const set = kv.set.bind(kv);
