@@ -12,6 +12,8 @@ describe('secret redaction', () => {
     'authorizationCode',
     'client_secret',
     'access_token',
+    'refresh_token',
+    'id_token',
   ])('%s is secret everywhere', (key) => {
     expect(isSecretKey(key)).toBe(true);
     expect(redactedText({ [key]: 'v', uid: 1 })).toBe(`{"${key}":"${REDACTED}","uid":1}`);

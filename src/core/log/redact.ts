@@ -14,6 +14,8 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'authorizationCode',
   'client_secret',
   'access_token',
+  'refresh_token',
+  'id_token',
 ]);
 
 /** Command heads whose extra keys are secret: the relay's "code" is the frame's token. */
