@@ -34,7 +34,13 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'app-data-'));
   const settings = loadSettings({ APP_TEST_MODE: '1', APP_HOST_PORT: '0', APP_DATA_DIR: dataDir, ...options.env });
-  const host = await startHost(settings, options.distDir);
+  let host: RunningHost;
+  try {
+    host = await startHost(settings, options.distDir);
+  } catch (error) {
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const token = new URL(host.server.url).searchParams.get('token')!;
   const cookie = `app_access=${token}`;
   const origin = host.server.origin;
