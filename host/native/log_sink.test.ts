@@ -38,6 +38,16 @@ describe('native log sink', () => {
     expect(readFileSync(path.join(logsDir(), 'app.1.log'), 'utf8')).not.toContain('line 199 ');
   });
 
+  it('cuts an entry longer than a file between characters', async () => {
+    const maxBytes = 100;
+    const channels = withLogSink(new NodeMethodChannel(), dataDir, maxBytes);
+    await channels.invokeMethod('log4f', 'doLog', entry('相框'.repeat(40)));
+    const bytes = readFileSync(path.join(logsDir(), 'app.log'));
+    expect(bytes.length).toBeLessThanOrEqual(maxBytes);
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).not.toThrow();
+    expect(bytes.toString('utf8')).toMatch(/[相框]\n$/);
+  });
+
   it('refuses a malformed entry and an unknown method', async () => {
     const channels = withLogSink(new NodeMethodChannel(), dataDir);
     await expect(channels.invokeMethod('log4f', 'doLog', { level: 1 })).rejects.toBeInstanceOf(PlatformException);

@@ -53,8 +53,12 @@ export class LogFileSink {
     let text = `${at.toISOString()} ${entry.level}/${entry.tag}: ${redactText(entry.msg)}\n`;
     if (entry.trace) text += entry.trace.endsWith('\n') ? entry.trace : entry.trace + '\n';
     let bytes = Buffer.from(text, 'utf8');
-    // One entry never outgrows a file on its own.
-    if (bytes.length > this._maxBytes) bytes = Buffer.concat([bytes.subarray(0, this._maxBytes - 1), Buffer.from('\n')]);
+    // One entry never outgrows a file on its own; the cut falls between characters, never inside one.
+    if (bytes.length > this._maxBytes) {
+      let end = this._maxBytes - 1;
+      while (end > 0 && (bytes[end] & 0xc0) === 0x80) end--;
+      bytes = Buffer.concat([bytes.subarray(0, end), Buffer.from('\n')]);
+    }
     mkdirSync(this._dir, { recursive: true, mode: 0o700 });
     const size = this._size ?? fileSize(this.currentFile);
     if (size > 0 && size + bytes.length > this._maxBytes) {
