@@ -73,4 +73,15 @@ describe('DeviceAvatarManager', () => {
     expect(Global.curUserAvatarPath).toBe(DEFAULT_USER_AVATAR);
     expect(store.get('user_avatar')).toBe(DEFAULT_USER_AVATAR);
   });
+
+  it('a user picture chosen after start-up shows from its file until a display finds it gone', async () => {
+    await manager.probeFiles(exists, Global.curUserAvatarPath);
+    Global.curUserAvatarPath = '/data/pics/a.jpg';
+    LocalStorageManager.instance.setLocalUserAvatar('/data/pics/a.jpg');
+    expect(manager.userAvatarSource()).toEqual({ kind: 'file', path: '/data/pics/a.jpg' });
+    expect(store.get('user_avatar')).toBe('/data/pics/a.jpg');
+    manager.userAvatarFileGone('/data/pics/a.jpg');
+    expect(manager.userAvatarSource()).toEqual({ kind: 'app', path: DEFAULT_USER_AVATAR });
+    expect(store.get('user_avatar')).toBe(DEFAULT_USER_AVATAR);
+  });
 });

@@ -32,13 +32,13 @@ export type FileExistsProbe = (path: string) => Promise<boolean>;
  * removed on unbinding); every lookup takes the last entry of the frame.
  *
  * The phone's files sit behind an asynchronous port, so the instant file check answers from what is
- * known: the files found when the list was loaded at start-up, the files chosen since, minus those a
- * display found gone.
+ * known: a file is there unless the look-up at start-up or a display found it gone. A picture chosen
+ * later (the user's own among them) thus shows from its file, and falls back once a display fails.
  */
 export class DeviceAvatarManager {
   private static _instance: DeviceAvatarManager | undefined;
   private _list: DeviceAvatar[] = [];
-  private readonly _existing = new Set<string>();
+  private readonly _gone = new Set<string>();
 
   static get instance(): DeviceAvatarManager {
     return (DeviceAvatarManager._instance ??= new DeviceAvatarManager());
@@ -70,8 +70,8 @@ export class DeviceAvatarManager {
         .filter((p) => p !== '' && !p.startsWith(APP_PICTURE_PREFIX))
         .map(async (p) => {
           const found = await exists(p).catch(() => false);
-          if (found) this._existing.add(p);
-          else this._existing.delete(p);
+          if (found) this._gone.delete(p);
+          else this._gone.add(p);
         }),
     );
   }
@@ -80,7 +80,7 @@ export class DeviceAvatarManager {
   updateAvatar(xid: string, path: string): boolean {
     this._list.push(new DeviceAvatar(xid, path));
     // The caller has just chosen or written this picture.
-    if (!path.startsWith(APP_PICTURE_PREFIX)) this._existing.add(path);
+    this._gone.delete(path);
     this._store();
     Global.shouldUpdateDeviceList.value++;
     return true;
@@ -112,7 +112,7 @@ export class DeviceAvatarManager {
    * entry falls back to the default picture and the list is stored.
    */
   avatarFileGone(xid: string, path: string): void {
-    this._existing.delete(path);
+    this._gone.add(path);
     const entry = this._lastOf(xid);
     if (!entry || entry.avatarPath !== path) return;
     entry.avatarPath = DEFAULT_DEVICE_AVATAR;
@@ -120,9 +120,9 @@ export class DeviceAvatarManager {
     this._store();
   }
 
-  /** True for the app's own pictures, and for picture files known to be on the phone. */
+  /** True for the app's own pictures, and for picture files not found gone. */
   checkFileExists(path: string): boolean {
-    return path.startsWith(APP_PICTURE_PREFIX) || this._existing.has(path);
+    return path.startsWith(APP_PICTURE_PREFIX) || !this._gone.has(path);
   }
 
   /**
@@ -139,7 +139,7 @@ export class DeviceAvatarManager {
 
   /** The user's picture file could not be read: the default picture becomes the user's. */
   userAvatarFileGone(path: string): void {
-    this._existing.delete(path);
+    this._gone.add(path);
     if (Global.curUserAvatarPath !== path) return;
     Global.curUserAvatarPath = DEFAULT_USER_AVATAR;
     LocalStorageManager.instance.setLocalUserAvatar(DEFAULT_USER_AVATAR);
