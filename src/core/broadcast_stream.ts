@@ -30,10 +30,6 @@ export class BroadcastStreamController<T> {
     return { cancel: () => void this._listeners.delete(listener) };
   }
 
-  get hasListener(): boolean {
-    return this._listeners.size > 0;
-  }
-
   /** Events already posted are still delivered; later posts are dropped. */
   close(): void {
     this._closed = true;

@@ -1,4 +1,4 @@
-import type { JsonMap, JsonValue } from '../link/json_map';
+import type { JsonMap } from '../link/json_map';
 
 /** Readers of server reply maps: a value of the wrong type reads as absent. */
 export function replyInt(reply: JsonMap | undefined, key: string): number | undefined {
@@ -14,10 +14,6 @@ export function replyText(reply: JsonMap | undefined, key: string): string | und
 /** The reply's "code"; undefined for no reply or a reply without an integer code. */
 export function replyCode(reply: JsonMap | undefined): number | undefined {
   return replyInt(reply, 'code');
-}
-
-export function replyValue(reply: JsonMap | undefined, key: string): JsonValue | undefined {
-  return reply?.get(key);
 }
 
 /** Thrown when a success reply lacks a field the operation needs. */
