@@ -37,12 +37,32 @@ export interface ReceivedFile {
 const DISCARDING_RESULTS = new Set([1004, 1005, 1006, 1007]);
 
 /**
+ * One content of a file on disk: made when the file starts (or starts again), written in order.
+ * Bytes stay in `pending` until the disk has taken them, so the frame's view of a file is always
+ * the disk's first `flushed` bytes followed by `pending`.
+ */
+interface DiskContent {
+  fd: number | undefined;
+  flushed: number;
+  pending: Buffer[];
+  flushQueued: boolean;
+  /** Closed (or to be closed once written): the file is complete, or another content replaced it. */
+  closing: boolean;
+}
+
+/**
  * The frame's received files on disk. A file is named by its numeric id, never by the name the app
- * sends, so nothing the app writes picks a path.
+ * sends, so nothing the app writes picks a path. Disk writes run in the background, one after the
+ * other in arrival order, so a frame receiving at full speed does not stop its event loop on the
+ * disk; what is not written yet is held in memory and still counts as held.
  */
 export class FrameFiles {
   private readonly _files = new Map<number, ReceivedFile>();
-  private readonly _fds = new Map<number, number>();
+  private readonly _contents = new Map<number, DiskContent>();
+  /** Every disk operation, in order. */
+  private _tail: Promise<void> = Promise.resolve();
+  private _pendingBytes = 0;
+  private _drainedWaiters: (() => void)[] = [];
 
   constructor(
     readonly dir: string,
@@ -60,6 +80,17 @@ export class FrameFiles {
     return f && { ...f };
   }
 
+  /** Bytes received but not yet on disk, over all files. */
+  get pendingBytes(): number {
+    return this._pendingBytes;
+  }
+
+  /** Settles once every byte received so far is on disk. */
+  drained(): Promise<void> {
+    if (this._pendingBytes === 0) return Promise.resolve();
+    return new Promise((resolve) => this._drainedWaiters.push(resolve));
+  }
+
   /**
    * Takes a header and answers the file's resume point. The same id with the same size and name
    * resumes; anything else under a known id starts over and is noted, since a frame resuming by id
@@ -72,7 +103,6 @@ export class FrameFiles {
       return known.received;
     }
     if (known) this._problem(`file id ${header.fileId} repeated for another file; starting it again`);
-    this._closeFd(header.fileId);
     const file: ReceivedFile = {
       fileId: header.fileId,
       filename: header.filename,
@@ -85,26 +115,23 @@ export class FrameFiles {
       headers: (known?.headers ?? 0) + 1,
       path: path.join(this.dir, `file_${header.fileId}`),
     };
-    const prefix = prefixForNew();
-    const start = prefix ? Buffer.from(prefix.subarray(0, header.fileSize)) : Buffer.alloc(0);
-    fs.writeFileSync(file.path, start);
-    file.received = start.length;
     this._files.set(header.fileId, file);
+    this._startContent(file);
+    const prefix = prefixForNew();
+    if (prefix) this.append(header.fileId, Buffer.from(prefix.subarray(0, header.fileSize)));
     return file.received;
   }
 
-  /** Appends bytes at the file's end; answers the new received length. */
+  /** Appends bytes at the file's end; answers the new received length. The bytes are not copied. */
   append(fileId: number, bytes: Uint8Array): number {
     const file = this._mustGet(fileId);
     if (bytes.length) {
-      let fd = this._fds.get(fileId);
-      if (fd === undefined) {
-        fd = fs.openSync(file.path, 'a');
-        this._fds.set(fileId, fd);
-      }
-      let written = 0;
-      while (written < bytes.length) written += fs.writeSync(fd, bytes, written);
+      const content = this._mustGetContent(fileId);
+      if (content.closing) this._reopen(file, content);
+      content.pending.push(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+      this._pendingBytes += bytes.length;
       file.received += bytes.length;
+      this._queueFlush(file, content);
     }
     return file.received;
   }
@@ -112,17 +139,34 @@ export class FrameFiles {
   /** Notes the result sent for a completed file; a failure result throws its bytes away. */
   finish(fileId: number, result: number): void {
     const file = this._mustGet(fileId);
-    this._closeFd(fileId);
     file.result = result;
     if (DISCARDING_RESULTS.has(result)) {
-      fs.truncateSync(file.path, 0);
       file.received = 0;
+      this._startContent(file);
+    } else {
+      this._close(this._mustGetContent(fileId));
     }
   }
 
+  /** The bytes the frame holds of the file, written or not. */
   bytes(fileId: number): Buffer {
-    this._closeFd(fileId);
-    return fs.readFileSync(this._mustGet(fileId).path);
+    const file = this._mustGet(fileId);
+    const content = this._mustGetContent(fileId);
+    const onDisk = Buffer.alloc(content.flushed);
+    if (content.flushed > 0) {
+      const fd = fs.openSync(file.path, 'r');
+      try {
+        let got = 0;
+        while (got < onDisk.length) {
+          const n = fs.readSync(fd, onDisk, got, onDisk.length - got, got);
+          if (n === 0) throw new Error(`file ${fileId} is shorter on disk than written`);
+          got += n;
+        }
+      } finally {
+        fs.closeSync(fd);
+      }
+    }
+    return Buffer.concat([onDisk, ...content.pending]);
   }
 
   /** The file last received under that name (names may repeat across sessions). */
@@ -132,8 +176,10 @@ export class FrameFiles {
     return last && { ...last };
   }
 
-  closeAll(): void {
-    for (const id of [...this._fds.keys()]) this._closeFd(id);
+  /** Writes what is left and closes every file. */
+  async closeAll(): Promise<void> {
+    for (const content of this._contents.values()) this._close(content);
+    await this._tail;
   }
 
   private _mustGet(fileId: number): ReceivedFile {
@@ -142,10 +188,84 @@ export class FrameFiles {
     return file;
   }
 
-  private _closeFd(fileId: number): void {
-    const fd = this._fds.get(fileId);
-    if (fd === undefined) return;
-    this._fds.delete(fileId);
-    fs.closeSync(fd);
+  private _mustGetContent(fileId: number): DiskContent {
+    const content = this._contents.get(fileId);
+    if (!content) throw new Error(`no file with id ${fileId}`);
+    return content;
   }
+
+  /** A new, empty content of the file; the one it replaces is finished and closed first. */
+  private _startContent(file: ReceivedFile): void {
+    const old = this._contents.get(file.fileId);
+    if (old) this._close(old);
+    const content: DiskContent = { fd: undefined, flushed: 0, pending: [], flushQueued: false, closing: false };
+    this._contents.set(file.fileId, content);
+    this._queue(async () => {
+      content.fd = await fsCall<number>((cb) => fs.open(file.path, 'w', cb));
+    });
+  }
+
+  private _queueFlush(file: ReceivedFile, content: DiskContent): void {
+    if (content.flushQueued) return;
+    content.flushQueued = true;
+    this._queue(() => this._flush(file, content));
+  }
+
+  /** Writes everything pending in one go; bytes leave `pending` only once they are on disk. */
+  private async _flush(file: ReceivedFile, content: DiskContent): Promise<void> {
+    content.flushQueued = false;
+    const fd = content.fd;
+    if (fd === undefined) return;
+    const batch = content.pending.slice();
+    while (batch.length) {
+      const written = await fsCall<number>((cb) => fs.writev(fd, batch, null, cb));
+      let left = written;
+      while (left > 0 && left >= content.pending[0].length) {
+        left -= content.pending[0].length;
+        this._pendingBytes -= content.pending[0].length;
+        content.pending.shift();
+        batch.shift();
+      }
+      if (left > 0) {
+        content.pending[0] = content.pending[0].subarray(left);
+        batch[0] = content.pending[0];
+        this._pendingBytes -= left;
+      }
+      content.flushed += written;
+      if (written === 0) throw new Error(`the disk took no bytes of ${file.path}`);
+    }
+    this._wakeIfDrained();
+  }
+
+  /** A closed file takes more bytes (a resume after a result that kept them): open it to append. */
+  private _reopen(file: ReceivedFile, content: DiskContent): void {
+    content.closing = false;
+    this._queue(async () => {
+      content.fd = await fsCall<number>((cb) => fs.open(file.path, 'a', cb));
+    });
+  }
+
+  private _close(content: DiskContent): void {
+    if (content.closing) return;
+    content.closing = true;
+    this._queue(async () => {
+      const fd = content.fd;
+      if (fd === undefined) return;
+      content.fd = undefined;
+      await fsCall<void>((cb) => fs.close(fd, (e) => cb(e, undefined)));
+    });
+  }
+
+  private _queue(op: () => Promise<void>): void {
+    this._tail = this._tail.then(op).catch((error: unknown) => this._problem(`disk: ${String(error)}`));
+  }
+
+  private _wakeIfDrained(): void {
+    if (this._pendingBytes !== 0) return;
+    for (const wake of this._drainedWaiters.splice(0)) wake();
+  }
+}
+
+function fsCall<T>(start: (cb: (error: NodeJS.ErrnoException | null, value: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => start((error, value) => (error ? reject(error) : resolve(value))));
 }

@@ -24,6 +24,9 @@ export const TYPE_SESSION_END = 1011;
 const TYPE_CREATE_FAILED = 1005;
 const TYPE_ACCEPTED = 0;
 
+/** Received bytes the disk may fall behind by before the frame stops reading the link. */
+const MAX_UNWRITTEN_BYTES = 8 * 1024 * 1024;
+
 /** Heads of the frame's own exchange with the relay (see the README). */
 export const HEAD_REGISTER = 'frame_register';
 export const HEAD_PAIRED = 'frame_paired';
@@ -74,6 +77,7 @@ export class FrameLink {
   private readonly _stream = new FrameStream();
   private _current: number | undefined;
   private _lastReported = 0;
+  private _waitingForDisk = false;
 
   constructor(
     readonly socket: net.Socket,
@@ -188,6 +192,7 @@ export class FrameLink {
       return;
     }
     const received = this._owner.files.append(fileId, bytes);
+    this._holdWhileDiskBehind();
     if (received >= file.fileSize) {
       const result = this._owner.script.takeFailure() ?? TYPE_STORED;
       this._owner.files.finish(fileId, result);
@@ -197,6 +202,17 @@ export class FrameLink {
       this._lastReported = received;
       this._report(TYPE_CHUNK, received, fileId);
     }
+  }
+
+  /** Stops reading while the disk is far behind, as a frame whose storage is slow would. */
+  private _holdWhileDiskBehind(): void {
+    if (this._waitingForDisk || this._owner.files.pendingBytes <= MAX_UNWRITTEN_BYTES) return;
+    this._waitingForDisk = true;
+    this.socket.pause();
+    void this._owner.files.drained().then(() => {
+      this._waitingForDisk = false;
+      if (!this._owner.script.stalled && !this.socket.destroyed) this.socket.resume();
+    });
   }
 
   /** A progress report or file result: the bytes held, then the file id. */

@@ -269,7 +269,7 @@ export class SimulatedFrame implements FrameLinkOwner {
     this._closed = true;
     for (const l of this._links) l.socket.destroy();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
-    this.files.closeAll();
+    await this.files.closeAll();
     if (this._ownsDir) fs.rmSync(this.dir, { recursive: true, force: true });
   }
 
