@@ -48,10 +48,6 @@ export class DeviceServerManager {
     return this._apiService.baseUrl;
   }
 
-  get apiService(): ApiService {
-    return this._apiService;
-  }
-
   /** The guarded request path: the sign-in age check unless the method needs no token; nothing when it fails. */
   async get(params: RequestParams, method: string): Promise<JsonMap | undefined> {
     if (!apiNotNeedToken.has(method) && !checkToken()) return undefined;
