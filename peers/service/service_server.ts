@@ -113,6 +113,8 @@ export class ServiceServer {
   private _holding = false;
   private _held: HeldReply[] = [];
   private _silent = false;
+  /** Replies waiting out their delay; cleared when the server closes. */
+  private readonly _delayed = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly _server: net.Server) {
     _server.on('connection', (socket) => this._accept(socket));
@@ -232,6 +234,8 @@ export class ServiceServer {
 
   /** Stops listening and drops every connection. */
   close(): Promise<void> {
+    for (const timer of this._delayed) clearTimeout(timer);
+    this._delayed.clear();
     for (const c of this._clients) c.reset();
     return new Promise((resolve) => this._server.close(() => resolve()));
   }
@@ -342,8 +346,15 @@ export class ServiceServer {
       this._changed();
       return;
     }
-    if (this._replyDelayMs > 0) setTimeout(() => client.write(bytes), this._replyDelayMs);
-    else client.write(bytes);
+    if (this._replyDelayMs <= 0) {
+      client.write(bytes);
+      return;
+    }
+    const timer = setTimeout(() => {
+      this._delayed.delete(timer);
+      client.write(bytes);
+    }, this._replyDelayMs);
+    this._delayed.add(timer);
   }
 }
 
