@@ -16,6 +16,7 @@ import { platform } from '../platform/platform';
 import { Completer } from '../media/completer';
 import type { AsyncQueue } from './async_queue';
 import { FrameCmd, MAX_FRAME_FILE_BYTES, readBreakPoint, TODO_REPLY_FIRST, TODO_REPLY_LAST } from './frame_protocol';
+import { FileChunkReader } from './file_chunk_reader';
 import { FrameTransfer } from './frame_transfer';
 import type { FrameWaiter } from './frame_waiters';
 import { ItemStatus, type UploadItem } from './upload_item';
@@ -132,8 +133,8 @@ export class DeviceSendLoop {
   }
 
   /** The link's command callback. */
-  onMsCmdReceived(replyKey: string, cmd: MsCmd): Promise<void> {
-    return this.transfer.onMsCmdReceived(replyKey, cmd);
+  onMsCmdReceived(replyKey: string, cmd: MsCmd): void {
+    this.transfer.onMsCmdReceived(replyKey, cmd);
   }
 
   /** The link's close callback. */
@@ -313,26 +314,20 @@ export class DeviceSendLoop {
       const remote = this._link.tcpType === ConnectionType.remote;
       const chunkBytes = remote ? REMOTE_CHUNK_BYTES : LOCAL_CHUNK_BYTES;
       const window = remote ? REMOTE_WINDOW_BYTES : LOCAL_WINDOW_BYTES;
-      await this.transfer.startFile(breakPoint);
+      this.transfer.startFile(breakPoint);
       let position = breakPoint;
-      const readAt = (at: number): Promise<Uint8Array> => handle.read(at, Math.min(chunkBytes, item.fileSize - at));
-      // The next chunk is read while the current one is written, so disk and socket overlap.
-      let nextRead: Promise<Uint8Array> | undefined = readAt(position);
+      const reader = new FileChunkReader(handle, breakPoint, item.fileSize, chunkBytes);
       for (;;) {
-        const n = Math.min(chunkBytes, item.fileSize - position);
-        const bytes = await (nextRead ?? readAt(position));
-        if (bytes.length !== n) throw new Error(`file ended at ${position + bytes.length} of ${item.fileSize} bytes`);
+        const bytes = await reader.next();
+        const n = bytes.length;
         position += n;
-        nextRead = position < item.fileSize ? readAt(position) : undefined;
-        // A read left behind by an early return must not reject unobserved.
-        nextRead?.catch(() => undefined);
         const last = position >= item.fileSize;
         if (last) resultWaiter = this.transfer.waitFileResult(item.fileId);
         const written = await this._link.sendMsCmd(new MsCmd({ type: FrameCmd.chunk, payload: bytes }), { needReceive: false });
         if (!written) return LinkStatus.fileSendFailed;
         if (!last) {
           if (item.status !== ItemStatus.ok) return LinkStatus.itemStopped;
-          const windowWaiter = await this.transfer.windowWait(item.fileId, position, window);
+          const windowWaiter = this.transfer.windowWait(item.fileId, position, window);
           if (windowWaiter && !(await windowWaiter.future)) return LinkStatus.fileSendFailed;
           this._events.add(statusCmd(FrameCmd.chunk, new Map([...resumeParams, ['sendLength', n]])));
           continue;

@@ -49,7 +49,7 @@ describe('reply waiters of a frame link', () => {
     const answered = transfer.sendMsCmd(header(57), true);
     await vi.advanceTimersByTimeAsync(1);
     const reply = new MsCmd({ type: 1000, seq: 57 });
-    await transfer.onMsCmdReceived('57', reply);
+    transfer.onMsCmdReceived('57', reply);
     expect(await answered).toBe(reply);
 
     let late: MsCmd | undefined | 'pending' = 'pending';
@@ -72,7 +72,7 @@ describe('reply waiters of a frame link', () => {
 
   it('a link close and a dropped item settle their waiters with none', async () => {
     const a = transfer.sendMsCmd(header(1), true);
-    const progress = await transfer.windowWait(1, 600_000, 524_288);
+    const progress = transfer.windowWait(1, 600_000, 524_288);
     const result = transfer.waitFileResult(1);
     transfer.clearFileMap(new UploadItem({ msCmd: header(1), taskId: 1, uploadId: '1_0' }));
     expect([await a, await progress?.future, await result.future]).toEqual([undefined, undefined, undefined]);
@@ -89,7 +89,7 @@ describe('reply waiters of a frame link', () => {
       let answer: MsCmd | undefined | 'pending' = 'pending';
       void transfer.sendMsCmd(header(57), true).then((r) => (answer = r));
       const result = transfer.waitFileResult(57);
-      await transfer.onMsCmdReceived('57', new MsCmd({ type, seq: 57, payload: report(100, 57) }));
+      transfer.onMsCmdReceived('57', new MsCmd({ type, seq: 57, payload: report(100, 57) }));
       await vi.advanceTimersByTimeAsync(1);
       expect(answer).toBe('pending');
       if (type !== 1001) expect((await result.future)?.type).toBe(type);
@@ -97,32 +97,32 @@ describe('reply waiters of a frame link', () => {
   );
 
   it('a progress report sets the held bytes whatever file it names and wakes only its own window waiter', async () => {
-    await transfer.startFile(0);
-    const waiter = await transfer.windowWait(57, 524_288, 524_288);
+    transfer.startFile(0);
+    const waiter = transfer.windowWait(57, 524_288, 524_288);
     expect(waiter).toBeDefined();
-    await transfer.onMsCmdReceived('', new MsCmd({ type: 1001, payload: report(131_072, 99) }));
+    transfer.onMsCmdReceived('', new MsCmd({ type: 1001, payload: report(131_072, 99) }));
     expect(transfer.ackedLength).toBe(131_072);
     expect(waiter?.isCompleted).toBe(false);
-    await transfer.onMsCmdReceived('', new MsCmd({ type: 1001, payload: report(262_144, 57) }));
+    transfer.onMsCmdReceived('', new MsCmd({ type: 1001, payload: report(262_144, 57) }));
     expect((await waiter?.future)?.seq).toBe(57);
     expect(transfer.ackedLength).toBe(262_144);
   });
 
   it('the window of a new file counts from its resume point, not from an earlier file', async () => {
-    await transfer.onMsCmdReceived('', new MsCmd({ type: 1001, payload: report(400_000, 1) }));
-    await transfer.startFile(0);
-    expect(await transfer.windowWait(2, 524_288, 524_288)).toBeDefined();
-    await transfer.startFile(300_000);
-    expect(await transfer.windowWait(2, 300_000 + 524_287, 524_288)).toBeUndefined();
+    transfer.onMsCmdReceived('', new MsCmd({ type: 1001, payload: report(400_000, 1) }));
+    transfer.startFile(0);
+    expect(transfer.windowWait(2, 524_288, 524_288)).toBeDefined();
+    transfer.startFile(300_000);
+    expect(transfer.windowWait(2, 300_000 + 524_287, 524_288)).toBeUndefined();
   });
 
   it('a failure result for a queued file posts an event with its item; a stored result posts none', async () => {
     const item = new UploadItem({ msCmd: header(57), taskId: 1, uploadId: '1_0', fileId: 57, filePath: '/p' });
     await queue.addValue(item);
     const waiter = transfer.waitFileResult(57);
-    await transfer.onMsCmdReceived('', new MsCmd({ type: 1005, payload: report(0, 57) }));
-    await transfer.onMsCmdReceived('', new MsCmd({ type: 1002, payload: report(0, 57) }));
-    await transfer.onMsCmdReceived('', new MsCmd({ type: 1006, payload: report(0, 12) }));
+    transfer.onMsCmdReceived('', new MsCmd({ type: 1005, payload: report(0, 57) }));
+    transfer.onMsCmdReceived('', new MsCmd({ type: 1002, payload: report(0, 57) }));
+    transfer.onMsCmdReceived('', new MsCmd({ type: 1006, payload: report(0, 12) }));
     await vi.advanceTimersByTimeAsync(1);
     expect((await waiter.future)?.type).toBe(1005);
     expect(events.map((e) => e.type)).toEqual([1005]);
@@ -137,7 +137,7 @@ describe('reply waiters of a frame link', () => {
     expect(first.isCompleted).toBe(true);
     expect(second.isCompleted).toBe(false);
     const cmd = new MsCmd({ type: 0, seq: 1 });
-    await transfer.onMsCmdReceived('k', cmd);
+    transfer.onMsCmdReceived('k', cmd);
     expect(await second.future).toBe(cmd);
   });
 });

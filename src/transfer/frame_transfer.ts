@@ -1,4 +1,3 @@
-import { Mutex } from 'async-mutex';
 import type { BroadcastStreamController } from '../core/broadcast_stream';
 import type { SendOptions } from '../link/connection';
 import { MsCmd } from '../link/ms_cmd';
@@ -25,14 +24,15 @@ export interface FrameTransferParts {
  * waiters, and every answer of the frame matched to the waiter it completes. Progress reports and
  * file results are matched by the file id in their payload only, whatever frame kind and seq they
  * arrive with, so they never complete a command's waiter. Also keeps the bytes the frame reports
- * holding of the file being sent, under a lock that the flow-window check shares.
+ * holding of the file being sent. A progress report and the flow-window check each read and write
+ * that count in one synchronous step, so no report can fall between a check and the registration
+ * of its waiter: that is the whole of the mutual exclusion they need, and it costs no turn of the
+ * event loop per chunk.
  */
 export class FrameTransfer {
   private readonly _waiters = new FrameWaiters();
   /** Bytes of the file being sent that the frame last reported holding. */
   private _ackedLength = 0;
-  /** Guards _ackedLength between a progress report and the flow-window check. */
-  private readonly _ackLock = new Mutex();
   private readonly _link: FrameCommandLink;
   private readonly _queue: AsyncQueue<UploadItem>;
   private readonly _events: BroadcastStreamController<MsCmd>;
@@ -61,7 +61,7 @@ export class FrameTransfer {
   }
 
   /** Every command the link decodes. */
-  async onMsCmdReceived(replyKey: string, cmd: MsCmd): Promise<void> {
+  onMsCmdReceived(replyKey: string, cmd: MsCmd): void {
     if (!isFileReport(cmd.type)) this._waiters.complete(replyKey, cmd);
     if (cmd.type === -1) return;
     if (cmd.type === FrameCmd.chunk) return this._onProgress(cmd);
@@ -90,10 +90,8 @@ export class FrameTransfer {
   }
 
   /** A new file starts at `position`: the flow window counts from what the frame already holds. */
-  async startFile(position: number): Promise<void> {
-    await this._ackLock.runExclusive(() => {
-      this._ackedLength = position;
-    });
+  startFile(position: number): void {
+    this._ackedLength = position;
   }
 
   /** A file's last chunk was written. */
@@ -103,26 +101,22 @@ export class FrameTransfer {
 
   /**
    * Checks the flow window after `position` bytes of the file were written: when at least `window`
-   * bytes are in flight, answers a waiter of the next progress report, registered under the lock so
-   * that no report falls between the check and the registration. Undefined when the file may go on.
+   * bytes are in flight, answers a waiter of the next progress report, registered in the same step
+   * as the check. Undefined when the file may go on.
    */
-  async windowWait(fileId: number, position: number, window: number): Promise<FrameWaiter | undefined> {
-    return this._ackLock.runExclusive(() =>
-      position - this._ackedLength >= window ? this._waiters.create(processBackKey(fileId)) : undefined,
-    );
+  windowWait(fileId: number, position: number, window: number): FrameWaiter | undefined {
+    return position - this._ackedLength >= window ? this._waiters.create(processBackKey(fileId)) : undefined;
   }
 
   get ackedLength(): number {
     return this._ackedLength;
   }
 
-  private async _onProgress(cmd: MsCmd): Promise<void> {
+  private _onProgress(cmd: MsCmd): void {
     const report = readFileReport(cmd.payload);
     if (!report) return;
-    await this._ackLock.runExclusive(() => {
-      this._ackedLength = report.held;
-      this._waiters.complete(processBackKey(report.fileId), new MsCmd({ type: FrameCmd.chunk, seq: report.fileId }));
-    });
+    this._ackedLength = report.held;
+    this._waiters.complete(processBackKey(report.fileId), new MsCmd({ type: FrameCmd.chunk, seq: report.fileId }));
   }
 
   private _onFileResult(cmd: MsCmd): void {

@@ -290,9 +290,9 @@ export class MsDevice {
   }
 
   /** A command the frame link decoded: matched to its waiter by the transfer protocol. */
-  private _onMsCmdReceived(replyKey: string, cmd: MsCmd): Promise<void> | undefined {
-    if (this._disposed) return undefined;
-    return this._sendLoop.onMsCmdReceived(replyKey, cmd);
+  private _onMsCmdReceived(replyKey: string, cmd: MsCmd): void {
+    if (this._disposed) return;
+    this._sendLoop.onMsCmdReceived(replyKey, cmd);
   }
 
   /** The frame link closed: every reply waiter is completed with none. */
