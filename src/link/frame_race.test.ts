@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeTcpConnector } from '../../host/native/tcp_socket';
 import { closedPort, startRawTcpPeer, type RawTcpPeer } from '../../peers/raw/raw_tcp_peer';
 import { Log4f } from '../core/log/log4f';
+import type { TcpConnector } from '../platform/tcp_socket';
 import { ConnDevInfo, CONN_DEV_INFO_PARAM } from './conn_dev_info';
 import type { ConnDevLookup } from './conn_dev_lookup';
 import { Connection, ConnectionType } from './connection';
@@ -38,6 +39,30 @@ function textFrames(bytes: Buffer): { head: string; params: Record<string, unkno
   return out;
 }
 
+/** A connector whose relay connects are held until `open`; with `refuseFirstLocal` the first local connect fails. */
+function holdingRelay(relayPort: number, refuseFirstLocal = false): { tcp: TcpConnector; open: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const inner = new NodeTcpConnector();
+  let refuse = refuseFirstLocal;
+  return {
+    open: () => release(),
+    tcp: {
+      async connect(host, port, timeoutMs) {
+        const socket = await inner.connect(host, port, timeoutMs);
+        if (port === relayPort) {
+          await gate;
+        } else if (refuse) {
+          refuse = false;
+          socket.destroy();
+          throw new Error('refused');
+        }
+        return socket;
+      },
+    },
+  };
+}
+
 describe('frame link race between the local address and the relay', () => {
   let local: RawTcpPeer;
   let relay: RawTcpPeer;
@@ -49,10 +74,16 @@ describe('frame link race between the local address and the relay', () => {
     return undefined;
   };
 
-  function makeLink(options: { localPort: number; relayPort: number | undefined; lookup?: ConnDevLookup; xid?: string }) {
+  function makeLink(options: {
+    localPort: number;
+    relayPort: number | undefined;
+    lookup?: ConnDevLookup;
+    xid?: string;
+    tcp?: TcpConnector;
+  }) {
     const info = new ConnDevInfo(TOKEN, '127.0.0.1', options.relayPort, '127.0.0.1', 4, true);
     link = new Connection(options.xid ?? XID, undefined, undefined, {
-      tcp: new NodeTcpConnector(),
+      tcp: options.tcp ?? new NodeTcpConnector(),
       framePort: options.localPort,
       connDevLookup:
         options.lookup ??
@@ -217,25 +248,8 @@ describe('frame link race between the local address and the relay', () => {
 
   it('a socket that connects after the answer still wins while its attempt is current', async () => {
     // The relay socket's connect is held back until the race has answered 100006.
-    let open!: () => void;
-    const gate = new Promise<void>((resolve) => (open = resolve));
-    const inner = new NodeTcpConnector();
-    const relayPort = relay.port;
-    const info = new ConnDevInfo(TOKEN, '127.0.0.1', relayPort, '127.0.0.1', 4, true);
-    link = new Connection(XID, undefined, undefined, {
-      framePort: await closedPort(),
-      tcp: {
-        async connect(host, port, timeoutMs) {
-          const socket = await inner.connect(host, port, timeoutMs);
-          if (port === relayPort) await gate;
-          return socket;
-        },
-      },
-      connDevLookup: async () => {
-        lookups++;
-        return ready(info);
-      },
-    });
+    const { tcp, open } = holdingRelay(relay.port);
+    makeLink({ localPort: await closedPort(), relayPort: relay.port, tcp });
     const result = link.raceConnect(waiterFactory);
     await vi.advanceTimersByTimeAsync(RACE_POLL_INTERVAL_MS * RACE_POLL_COUNT);
     expect((await result).type).toBe(LinkStatus.connectTimeout);
@@ -250,29 +264,9 @@ describe('frame link race between the local address and the relay', () => {
   });
 
   it('a late socket of an attempt that was overtaken is closed and never handed over', async () => {
-    let open!: () => void;
-    const gate = new Promise<void>((resolve) => (open = resolve));
-    const inner = new NodeTcpConnector();
-    const relayPort = relay.port;
-    const info = new ConnDevInfo(TOKEN, '127.0.0.1', relayPort, '127.0.0.1', 4, true);
-    let first = true;
-    link = new Connection(XID, undefined, undefined, {
-      framePort: local.port,
-      tcp: {
-        async connect(host, port, timeoutMs) {
-          const socket = await inner.connect(host, port, timeoutMs);
-          if (port === relayPort) await gate;
-          // The first attempt's local address does not answer.
-          if (port !== relayPort && first) {
-            first = false;
-            socket.destroy();
-            throw new Error('refused');
-          }
-          return socket;
-        },
-      },
-      connDevLookup: async () => ready(info),
-    });
+    // The first attempt's local address does not answer; its relay socket is held back.
+    const { tcp, open } = holdingRelay(relay.port, true);
+    makeLink({ localPort: local.port, relayPort: relay.port, tcp });
     const one = link.raceConnect(waiterFactory, {});
     await vi.advanceTimersByTimeAsync(RACE_POLL_INTERVAL_MS * RACE_POLL_COUNT);
     expect((await one).type).toBe(LinkStatus.connectTimeout);
