@@ -1,66 +1,129 @@
+import { chromium, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { WebSocketServer } from 'ws';
 import { loadSettings } from '../config/settings';
 import { createNodePlatform } from '../host/native/node_platform';
 import { startFrame } from '../peers/frame/simulated_frame';
-import { startTestHost } from '../peers/harness/host_harness';
+import { startTestHost, type TestHost } from '../peers/harness/host_harness';
 import { startRelay } from '../peers/relay/relay_server';
-import { DeviceManager } from '../src/core/device_manager';
-import { Global } from '../src/core/global';
 import { Log4f } from '../src/core/log/log4f';
-import { ConnDevInfo, CONN_DEV_INFO_PARAM } from '../src/link/conn_dev_info';
-import { setConnDevLookup } from '../src/link/conn_dev_lookup';
-import { LinkStatus, statusCmd } from '../src/link/link_status';
 import type { Platform } from '../src/platform/platform';
 import { setPlatform } from '../src/platform/platform';
 import { WebFileStore } from '../src/platform/web/file_store';
-import { MarkedAsset } from '../src/transfer/marked_asset';
-import { MsDevice } from '../src/transfer/ms_device';
-import { currentUploadTaskId } from '../src/transfer/upload_task_counter';
+import { timeFrameSend, type FrameSendRun, type FrameSendTiming } from '../src/testing/frame_send_run';
 import { directCopyMs, ratioLine, startSink } from './common';
 
 /**
- * One 200 MiB file sent by the app's send loop to the simulated frame (local chunk and window; relay
- * chunk and window; the local link through the host's bridge as the page reaches it), each against
- * a plain loopback TCP copy of the same bytes in the same run.
+ * One 200 MiB file sent by the app's send loop to the simulated frame: with the local chunk and
+ * window, with the relay's, through the host's bridge as the page reaches it, and from a Chromium
+ * page. Each run is set against a plain copy of the same bytes measured just before it: a loopback
+ * TCP copy from Node, a plain WebSocket copy from the page. The link is brought up by a session
+ * start before the file is timed; its set-up time is printed apart.
+ *
+ * Runs: `npx tsx bench/frame_transfer.bench.ts [local] [relay] [bridge] [chromium]` (all by default);
+ * the Chromium run needs the built app (`npx vite build`, or BENCH_DIST_DIR naming another build).
  */
 const TOTAL = 200 * 1024 * 1024;
 const XID = 'bench-frame';
 const TOKEN = 'bench-token';
+/** Bytes between the frame's progress reports: half the window, as a frame that reports twice per window. */
+const LOCAL_REPORT_BYTES = 262_144;
+const RELAY_REPORT_BYTES = 32_768;
 
 type Via = 'local' | 'relay';
+type Send = (run: FrameSendRun) => Promise<FrameSendTiming>;
 
-async function sendOnce(via: Via, platformOf: (framePort: number) => Platform, file: string): Promise<number> {
+async function sendOnce(via: Via, file: string, send: Send): Promise<FrameSendTiming> {
   const relay = via === 'relay' ? await startRelay({ port: 0 }) : undefined;
-  const frame = await startFrame({ xid: XID, token: TOKEN, relay: relay?.address, progressEveryBytes: via === 'relay' ? 32_768 : 262_144 });
+  const frame = await startFrame({
+    xid: XID,
+    token: TOKEN,
+    relay: relay?.address,
+    progressEveryBytes: via === 'relay' ? RELAY_REPORT_BYTES : LOCAL_REPORT_BYTES,
+  });
   try {
-    setPlatform(platformOf(frame.address.port));
-    const info =
-      via === 'local'
-        ? new ConnDevInfo(TOKEN, undefined, undefined, frame.address.host, 4, true)
-        : new ConnDevInfo(TOKEN, relay?.address.host, relay?.address.port, undefined, 4, true);
-    Global.velaDeviceProtocolVersion = 4;
-    setConnDevLookup(() => Promise.resolve(statusCmd(LinkStatus.deviceInfoReady, new Map([[CONN_DEV_INFO_PARAM, info.toJson()]]))));
-    const device = MsDevice.getOrCreateInstance({ xid: XID });
-    const marked = new MarkedAsset(currentUploadTaskId(), 'bench');
-    const item = await marked.addUploadItem(file, 'bench', 'bench', 'image', `${currentUploadTaskId()}_0`);
-    const started = performance.now();
-    void device.sendUploadItem(item, currentUploadTaskId());
+    const timing = await send({
+      xid: XID,
+      token: TOKEN,
+      frameHost: frame.address.host,
+      framePort: frame.address.port,
+      relay: relay?.address,
+      file,
+    });
     await frame.waitForStoredFiles(1);
-    const ms = performance.now() - started;
-    if (frame.fileBytes(item.fileId).length !== TOTAL) throw new Error('the frame holds another length');
-    return ms;
+    if (frame.fileBytes(timing.fileId).length !== TOTAL) throw new Error('the frame holds another length');
+    return timing;
   } finally {
-    DeviceManager.resetForTests();
-    setConnDevLookup(undefined);
     await frame.close();
     await relay?.close();
   }
 }
 
+function line(name: string, timing: FrameSendTiming, baselineMs: number, baseline: string): string {
+  return `${ratioLine(name, timing.sendMs, baselineMs, TOTAL).replace('direct', baseline)} (link up in ${timing.linkMs.toFixed(0)} ms)`;
+}
+
+/** Milliseconds for the page to push `total` bytes over a plain WebSocket to a Node sink. */
+async function plainWebSocketMs(page: Page, total: number): Promise<number> {
+  const server = http.createServer();
+  const wss = new WebSocketServer({ server });
+  wss.on('connection', (ws) => {
+    let got = 0;
+    ws.on('message', (d: Buffer) => {
+      got += d.length;
+      if (got >= total) ws.close();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  try {
+    return await page.evaluate(
+      async ([port, n]) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+        await new Promise((r) => (ws.onopen = r));
+        const chunk = new Uint8Array(131_072).fill(7);
+        const closed = new Promise((r) => (ws.onclose = r));
+        const started = performance.now();
+        for (let sent = 0; sent < n; sent += chunk.length) {
+          ws.send(chunk);
+          while (ws.bufferedAmount > 2 * 1024 * 1024) await new Promise((r) => setTimeout(r, 0));
+        }
+        await closed;
+        return performance.now() - started;
+      },
+      [(server.address() as AddressInfo).port, total] as const,
+    );
+  } finally {
+    wss.close();
+    server.close();
+  }
+}
+
+async function chromiumRun(host: TestHost, file: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() });
+  try {
+    const page = await browser.newPage();
+    const url = new URL(host.host.server.url);
+    url.pathname = '/test.html';
+    url.hash = 'frameSend';
+    await page.goto(url.toString());
+    await page.getByTestId('frame-send-ready').waitFor();
+    const baseline = await plainWebSocketMs(page, TOTAL);
+    const timing = await sendOnce('local', file, (run) => page.evaluate((r) => window.frameSendTest!.timeFrameSend(r), run));
+    console.log(line('send loop, local link, Chromium page', timing, baseline, 'plain WebSocket'));
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
+  const runs = process.argv.slice(2);
+  const wanted = (name: string): boolean => runs.length === 0 || runs.includes(name);
   Log4f.setMinLevel('e');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-frame-'));
   const cacheDir = path.join(dataDir, 'cache');
@@ -68,19 +131,22 @@ async function main(): Promise<void> {
   const file = path.join(cacheDir, 'big.bin');
   writeFileSync(file, randomBytes(TOTAL));
   const sink = await startSink(TOTAL);
-  const host = await startTestHost({ dataDir });
-  try {
+  const host = await startTestHost({ dataDir, distDir: process.env.BENCH_DIST_DIR });
+  const inNode = (p: Platform): Send => (run) => {
+    setPlatform(p);
+    return timeFrameSend(run);
+  };
+  const native = createNodePlatform({ settings: loadSettings({}).app, dataDir });
+  const bridged: Platform = { ...native, tcp: host.tcp(), files: new WebFileStore(host.bridge()) };
+  const nodeRun = async (name: string, via: Via, p: Platform): Promise<void> => {
     const direct = await directCopyMs(sink.port, TOTAL, 131_072);
-    const native = (framePort: number): Platform =>
-      createNodePlatform({ settings: { ...loadSettings({}).app, framePort }, dataDir });
-    console.log(ratioLine('send loop, local chunk and window, Node', await sendOnce('local', native, file), direct, TOTAL));
-    console.log(ratioLine('send loop, relay chunk and window, Node', await sendOnce('relay', native, file), direct, TOTAL));
-    const bridged = (framePort: number): Platform => ({
-      ...createNodePlatform({ settings: { ...loadSettings({}).app, framePort }, dataDir }),
-      tcp: host.tcp(),
-      files: new WebFileStore(host.bridge()),
-    });
-    console.log(ratioLine('send loop, local link through the host bridge', await sendOnce('local', bridged, file), direct, TOTAL));
+    console.log(line(name, await sendOnce(via, file, inNode(p)), direct, 'direct'));
+  };
+  try {
+    if (wanted('local')) await nodeRun('send loop, local chunk and window, Node', 'local', native);
+    if (wanted('relay')) await nodeRun('send loop, relay chunk and window, Node', 'relay', native);
+    if (wanted('bridge')) await nodeRun('send loop, local link through the host bridge, Node', 'local', bridged);
+    if (wanted('chromium')) await chromiumRun(host, file);
   } finally {
     setPlatform(undefined);
     await host.close();
