@@ -105,7 +105,9 @@ async function plainWebSocketMs(page: Page, total: number): Promise<number> {
 }
 
 async function chromiumRun(host: TestHost, file: string): Promise<void> {
-  const browser = await chromium.launch({ executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() });
+  const browser = await chromium.launch({
+    executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
+  });
   try {
     const page = await browser.newPage();
     const url = new URL(host.host.server.url);
@@ -114,7 +116,9 @@ async function chromiumRun(host: TestHost, file: string): Promise<void> {
     await page.goto(url.toString());
     await page.getByTestId('frame-send-ready').waitFor();
     const baseline = await plainWebSocketMs(page, TOTAL);
-    const timing = await sendOnce('local', file, (run) => page.evaluate((r) => window.frameSendTest!.timeFrameSend(r), run));
+    const timing = await sendOnce('local', file, (run) =>
+      page.evaluate((r) => window.frameSendTest!.timeFrameSend(r), run),
+    );
     console.log(line('send loop, local link, Chromium page', timing, baseline, 'plain WebSocket'));
   } finally {
     await browser.close();
@@ -132,10 +136,12 @@ async function main(): Promise<void> {
   writeFileSync(file, randomBytes(TOTAL));
   const sink = await startSink(TOTAL);
   const host = await startTestHost({ dataDir, distDir: process.env.BENCH_DIST_DIR });
-  const inNode = (p: Platform): Send => (run) => {
-    setPlatform(p);
-    return timeFrameSend(run);
-  };
+  const inNode =
+    (p: Platform): Send =>
+    (run) => {
+      setPlatform(p);
+      return timeFrameSend(run);
+    };
   const native = createNodePlatform({ settings: loadSettings({}).app, dataDir });
   const bridged: Platform = { ...native, tcp: host.tcp(), files: new WebFileStore(host.bridge()) };
   const nodeRun = async (name: string, via: Via, p: Platform): Promise<void> => {
@@ -145,7 +151,8 @@ async function main(): Promise<void> {
   try {
     if (wanted('local')) await nodeRun('send loop, local chunk and window, Node', 'local', native);
     if (wanted('relay')) await nodeRun('send loop, relay chunk and window, Node', 'relay', native);
-    if (wanted('bridge')) await nodeRun('send loop, local link through the host bridge, Node', 'local', bridged);
+    if (wanted('bridge'))
+      await nodeRun('send loop, local link through the host bridge, Node', 'local', bridged);
     if (wanted('chromium')) await chromiumRun(host, file);
   } finally {
     setPlatform(undefined);

@@ -41,7 +41,12 @@ describe('frame files written in the background', () => {
   });
 
   it.each([
-    { name: 'a header for another size starts the file again', next: header(2, 5), result: undefined, problems: 1 },
+    {
+      name: 'a header for another size starts the file again',
+      next: header(2, 5),
+      result: undefined,
+      problems: 1,
+    },
     { name: 'a failure result throws the bytes away', next: header(2, 300), result: 1005, problems: 0 },
   ])('$name, even while earlier bytes are still being written', async ({ next, result, problems: n }) => {
     files.open(header(2, 300), () => undefined);

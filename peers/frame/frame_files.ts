@@ -122,15 +122,20 @@ export class FrameFiles {
     return file.received;
   }
 
-  /** Appends bytes at the file's end; answers the new received length. The bytes are not copied. */
-  append(fileId: number, bytes: Uint8Array): number {
+  /**
+   * Appends bytes (one buffer, or several in order) at the file's end; answers the new received
+   * length. The bytes are kept as given, not copied, until the disk has them.
+   */
+  append(fileId: number, bytes: Uint8Array | readonly Uint8Array[]): number {
     const file = this._mustGet(fileId);
-    if (bytes.length) {
-      const content = this._mustGetContent(fileId);
+    const parts = bytes instanceof Uint8Array ? [bytes] : bytes;
+    const content = this._mustGetContent(fileId);
+    for (const part of parts) {
+      if (!part.length) continue;
       if (content.closing) this._reopen(file, content);
-      content.pending.push(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-      this._pendingBytes += bytes.length;
-      file.received += bytes.length;
+      content.pending.push(Buffer.from(part.buffer, part.byteOffset, part.byteLength));
+      this._pendingBytes += part.length;
+      file.received += part.length;
       this._queueFlush(file, content);
     }
     return file.received;
@@ -198,7 +203,13 @@ export class FrameFiles {
   private _startContent(file: ReceivedFile): void {
     const old = this._contents.get(file.fileId);
     if (old) this._close(old);
-    const content: DiskContent = { fd: undefined, flushed: 0, pending: [], flushQueued: false, closing: false };
+    const content: DiskContent = {
+      fd: undefined,
+      flushed: 0,
+      pending: [],
+      flushQueued: false,
+      closing: false,
+    };
     this._contents.set(file.fileId, content);
     this._queue(async () => {
       content.fd = await fsCall<number>((cb) => fs.open(file.path, 'w', cb));

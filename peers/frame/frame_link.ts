@@ -8,10 +8,9 @@ import {
   MAGIC_TEXT,
   parseTextBody,
   textFrameOf,
-  type RawFrame,
 } from '../service/frame_codec';
 import type { FileHeader, FrameFiles } from './frame_files';
-import { FrameStream } from './frame_stream';
+import { FrameStream, joinParts, sliceParts, type PartsFrame } from './frame_stream';
 import type { FrameScript, MalformedReply } from './frame_script';
 
 export const TYPE_FILE_HEADER = 1000;
@@ -98,7 +97,7 @@ export class FrameLink {
   }
 
   private _onData(chunk: Buffer): void {
-    for (const f of this._stream.push(chunk)) {
+    for (const f of this._stream.pushParts(chunk)) {
       if (this.socket.destroyed) return;
       this._dispatch(f);
     }
@@ -109,20 +108,23 @@ export class FrameLink {
     this._owner.changed();
   }
 
-  private _dispatch(f: RawFrame): void {
-    if (f.magic === MAGIC_TEXT) return this._onText(f.body);
+  private _dispatch(f: PartsFrame): void {
+    if (f.magic === MAGIC_TEXT) return this._onText(joinParts(f));
     const fixed = f.magic === MAGIC_BIN_REPLY ? 8 : 4;
-    if (f.body.length < fixed)
-      return this._owner.problem(`link ${this.info.index}: binary body of ${f.body.length} bytes`);
-    const type = f.body.readInt32BE(0);
-    const payload = f.body.subarray(fixed);
+    if (f.length < fixed)
+      return this._owner.problem(`link ${this.info.index}: binary body of ${f.length} bytes`);
+    const head = Buffer.concat(sliceParts(f.parts, 0, fixed), fixed);
+    const type = head.readInt32BE(0);
+    // A chunk's bytes go to the file as the parts they arrived in, never joined into one buffer.
+    if (f.magic === MAGIC_BIN && type === TYPE_CHUNK)
+      return this._onChunk(sliceParts(f.parts, fixed, f.length), f.length - fixed);
+    const payload = joinParts(f).subarray(fixed);
     if (f.magic === MAGIC_BIN) {
       if (type === HEARTBEAT_TYPE) return this._onHeartbeat();
-      if (type === TYPE_CHUNK) return this._onChunk(payload);
       this._owner.record({ link: this.info.index, kind: 'noReply', type, params: jsonObject(payload) });
       return;
     }
-    const seq = f.body.readInt32BE(4);
+    const seq = head.readInt32BE(4);
     const params = jsonObject(payload);
     this._owner.record({ link: this.info.index, kind: 'reply', type, seq, params });
     this._onRequest(type, seq, params);
@@ -173,20 +175,22 @@ export class FrameLink {
     this._write(binaryFrame(TYPE_FILE_HEADER, Buffer.from(JSON.stringify({ breakPoint }), 'utf8'), seq));
   }
 
-  private _onChunk(payload: Buffer): void {
+  private _onChunk(payload: Buffer[], payloadLength: number): void {
     const fileId = this._current;
     const file = fileId === undefined ? undefined : this._owner.files.get(fileId);
     if (fileId === undefined || !file)
       return this._owner.problem(`link ${this.info.index}: chunk without a file header`);
     let bytes = payload;
+    let length = payloadLength;
     const room = file.fileSize - file.received;
-    if (bytes.length > room) {
-      this._owner.problem(`file ${fileId}: ${bytes.length - room} bytes past its size dropped`);
-      bytes = bytes.subarray(0, room);
+    if (length > room) {
+      this._owner.problem(`file ${fileId}: ${length - room} bytes past its size dropped`);
+      bytes = sliceParts(bytes, 0, room);
+      length = room;
     }
-    const cut = this._owner.script.takeCut(fileId, file.received, file.received + bytes.length);
+    const cut = this._owner.script.takeCut(fileId, file.received, file.received + length);
     if (cut) {
-      this._owner.files.append(fileId, bytes.subarray(0, cut.offset - file.received));
+      this._owner.files.append(fileId, sliceParts(bytes, 0, cut.offset - file.received));
       this._current = undefined;
       this.socket.destroy();
       return;

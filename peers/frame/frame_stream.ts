@@ -9,9 +9,38 @@ import {
 
 const MAGICS = new Set([MAGIC_TEXT, MAGIC_BIN, MAGIC_BIN_REPLY]);
 
+/** A frame whose body is kept as views of the reads it arrived in: nothing is copied. */
+export interface PartsFrame {
+  magic: number;
+  parts: Buffer[];
+  /** Body length in bytes. */
+  length: number;
+}
+
+/** Bytes start to end of a body kept in parts, as views of those parts. */
+export function sliceParts(parts: readonly Buffer[], start: number, end: number): Buffer[] {
+  const out: Buffer[] = [];
+  let at = 0;
+  for (const part of parts) {
+    const from = Math.max(start - at, 0);
+    const to = Math.min(end - at, part.length);
+    if (from < to) out.push(from === 0 && to === part.length ? part : part.subarray(from, to));
+    at += part.length;
+    if (at >= end) break;
+  }
+  return out;
+}
+
+/** The body in one buffer: the part itself when there is one, else one copy. */
+export function joinParts(frame: PartsFrame): Buffer {
+  if (frame.parts.length === 1) return frame.parts[0];
+  return Buffer.concat(frame.parts, frame.length);
+}
+
 /**
- * Reassembles frames from a byte stream split at any boundary, copying each body at most once:
- * file chunks of 128 KiB arrive in many reads and must not be re-concatenated on every read.
+ * Reassembles frames from a byte stream split at any boundary, copying each body at most once (and
+ * not at all when it is taken in parts): file chunks of 128 KiB arrive in many reads and must not
+ * be re-concatenated on every read.
  * After an unknown magic or an impossible length the stream cannot be resynchronised, so the
  * reader stays broken and the owner drops the connection.
  */
@@ -29,16 +58,21 @@ export class FrameStream {
 
   /** Feeds one read; answers the frames it completes, in order, at most maxFrames of them. */
   push(chunk: Buffer, maxFrames = Number.POSITIVE_INFINITY): RawFrame[] {
+    return this.pushParts(chunk, maxFrames).map((f) => ({ magic: f.magic, body: joinParts(f) }));
+  }
+
+  /** As push, with each body left in the parts it arrived in. */
+  pushParts(chunk: Buffer, maxFrames = Number.POSITIVE_INFINITY): PartsFrame[] {
     if (this._error) return [];
     if (chunk.length) {
       this._parts.push(chunk);
       this._buffered += chunk.length;
     }
-    const frames: RawFrame[] = [];
+    const frames: PartsFrame[] = [];
     while (frames.length < maxFrames) {
       if (this._length < 0) {
         if (this._buffered < HEADER_BYTES) break;
-        const header = this._take(HEADER_BYTES);
+        const header = Buffer.concat(this._take(HEADER_BYTES), HEADER_BYTES);
         const magic = header.readInt32BE(0);
         const length = header.readInt32BE(4);
         if (!MAGICS.has(magic)) {
@@ -53,7 +87,7 @@ export class FrameStream {
         this._length = length;
       }
       if (this._buffered < this._length) break;
-      frames.push({ magic: this._magic, body: this._take(this._length) });
+      frames.push({ magic: this._magic, parts: this._take(this._length), length: this._length });
       this._length = -1;
     }
     return frames;
@@ -64,27 +98,19 @@ export class FrameStream {
    * relay after its first frame). Only meaningful between frames, as after push(chunk, 1).
    */
   takeRest(): Buffer {
-    return this._take(this._buffered);
+    const n = this._buffered;
+    return Buffer.concat(this._take(n), n);
   }
 
-  /** Removes n buffered bytes from the front; a slice when they lie in one read, else one copy. */
-  private _take(n: number): Buffer {
-    const first = this._parts[0];
-    if (n === 0) return Buffer.alloc(0);
-    if (first.length >= n) {
-      const out = first.subarray(0, n);
-      if (first.length === n) this._parts.shift();
-      else this._parts[0] = first.subarray(n);
-      this._buffered -= n;
-      return out;
-    }
-    const out = Buffer.allocUnsafe(n);
-    let filled = 0;
-    while (filled < n) {
+  /** Removes n buffered bytes from the front, as views of the reads they lie in. */
+  private _take(n: number): Buffer[] {
+    const out: Buffer[] = [];
+    let taken = 0;
+    while (taken < n) {
       const part = this._parts[0];
-      const used = Math.min(part.length, n - filled);
-      part.copy(out, filled, 0, used);
-      filled += used;
+      const used = Math.min(part.length, n - taken);
+      out.push(used === part.length ? part : part.subarray(0, used));
+      taken += used;
       if (used === part.length) this._parts.shift();
       else this._parts[0] = part.subarray(used);
     }

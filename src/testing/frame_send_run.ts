@@ -52,7 +52,9 @@ export async function timeFrameSend(run: FrameSendRun): Promise<FrameSendTiming>
     ? new ConnDevInfo(run.token, run.relay.host, run.relay.port, undefined, 4, true)
     : new ConnDevInfo(run.token, undefined, undefined, run.frameHost, 4, true);
   Global.velaDeviceProtocolVersion = 4;
-  setConnDevLookup(() => Promise.resolve(statusCmd(LinkStatus.deviceInfoReady, new Map([[CONN_DEV_INFO_PARAM, info.toJson()]]))));
+  setConnDevLookup(() =>
+    Promise.resolve(statusCmd(LinkStatus.deviceInfoReady, new Map([[CONN_DEV_INFO_PARAM, info.toJson()]]))),
+  );
   const device = MsDevice.getOrCreateInstance({ xid: run.xid });
   try {
     const taskId = currentUploadTaskId();
@@ -73,10 +75,19 @@ export async function timeFrameSend(run: FrameSendRun): Promise<FrameSendTiming>
       assets_num: 1,
       session_type: 2,
     });
-    await device.sendUploadItem(new UploadItem({ msCmd: sessionStart, taskId, uploadId: `${taskId}_0` }), taskId);
+    await device.sendUploadItem(
+      new UploadItem({ msCmd: sessionStart, taskId, uploadId: `${taskId}_0` }),
+      taskId,
+    );
     await linkUp;
     const linkMs = performance.now() - started;
-    const item = await new MarkedAsset(taskId, 'bench').addUploadItem(run.file, 'bench', 'bench', 'image', `${taskId}_0`);
+    const item = await new MarkedAsset(taskId, 'bench').addUploadItem(
+      run.file,
+      'bench',
+      'bench',
+      'image',
+      `${taskId}_0`,
+    );
     const delivered = seen(new Set([LinkStatus.fileDelivered]));
     const queued = performance.now();
     await device.sendUploadItem(item, taskId);

@@ -26,21 +26,36 @@ describe('file chunks read ahead in blocks', () => {
   }
 
   it.each([
-    { name: 'local chunks from the start', start: 0, end: 300_000, chunk: 131_072, sizes: [131_072, 131_072, 37_856] },
-    { name: 'local chunks from a resume point', start: 131_072, end: 300_000, chunk: 131_072, sizes: [131_072, 37_856] },
+    {
+      name: 'local chunks from the start',
+      start: 0,
+      end: 300_000,
+      chunk: 131_072,
+      sizes: [131_072, 131_072, 37_856],
+    },
+    {
+      name: 'local chunks from a resume point',
+      start: 131_072,
+      end: 300_000,
+      chunk: 131_072,
+      sizes: [131_072, 37_856],
+    },
     { name: 'relay chunks across blocks', start: 5, end: content.length, chunk: 16_384, sizes: undefined },
-  ])('$name: the bytes from the start on, in chunks, nothing read before the start', async ({ start, end, chunk, sizes }) => {
-    const reads: number[] = [];
-    const handle = await openNoting(reads);
-    const reader = new FileChunkReader(handle, start, end, chunk);
-    const got: Uint8Array[] = [];
-    for (let p = start; p < end; p += got[got.length - 1].length) got.push(await reader.next());
-    await handle.close();
-    if (sizes) expect(got.map((c) => c.length)).toEqual(sizes);
-    expect(got.slice(0, -1).every((c) => c.length === chunk)).toBe(true);
-    expect(Buffer.concat(got).equals(content.subarray(start, end))).toBe(true);
-    expect(Math.min(...reads)).toBe(start);
-  });
+  ])(
+    '$name: the bytes from the start on, in chunks, nothing read before the start',
+    async ({ start, end, chunk, sizes }) => {
+      const reads: number[] = [];
+      const handle = await openNoting(reads);
+      const reader = new FileChunkReader(handle, start, end, chunk);
+      const got: Uint8Array[] = [];
+      for (let p = start; p < end; p += got[got.length - 1].length) got.push(await reader.next());
+      await handle.close();
+      if (sizes) expect(got.map((c) => c.length)).toEqual(sizes);
+      expect(got.slice(0, -1).every((c) => c.length === chunk)).toBe(true);
+      expect(Buffer.concat(got).equals(content.subarray(start, end))).toBe(true);
+      expect(Math.min(...reads)).toBe(start);
+    },
+  );
 
   it('rejects when the file is shorter than its size', async () => {
     const handle = await new NodeFileStore().openRead(file);
