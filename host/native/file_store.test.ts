@@ -31,6 +31,18 @@ describe('node file store', () => {
     await expect(file.read(0, 1)).rejects.toBeInstanceOf(FileStoreError);
   });
 
+  it('fills views in order from a position in one read, short only at the end', async () => {
+    const file = await store.openRead(path.join(root, 'a.bin'));
+    const views = [new Uint8Array(3), new Uint8Array(0), new Uint8Array(4)];
+    expect(await file.readInto!(1, views)).toBe(7);
+    expect(views.map((v) => Buffer.from(v).toString())).toEqual(['123', '', '4567']);
+    const tail = [new Uint8Array(2), new Uint8Array(5)];
+    expect(await file.readInto!(7, tail)).toBe(3);
+    expect(Buffer.from(tail[0]).toString() + Buffer.from(tail[1].subarray(0, 1)).toString()).toBe('789');
+    await file.close();
+    await expect(file.readInto!(0, [new Uint8Array(1)])).rejects.toBeInstanceOf(FileStoreError);
+  });
+
   it.each([
     { name: 'a missing file', file: (r: string) => path.join(r, 'none') },
     { name: 'a file outside the data folder', file: (_r: string, o: string) => path.join(o, 'secret') },

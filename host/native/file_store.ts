@@ -9,6 +9,21 @@ function failureOf(error: unknown): FileStoreError {
   return new FileStoreError(failure, error instanceof Error ? error.message : String(error));
 }
 
+/** The views left once the first `n` bytes of them are filled. */
+function dropFront(views: readonly Uint8Array[], n: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  let skip = n;
+  for (const v of views) {
+    if (skip >= v.length) {
+      skip -= v.length;
+      continue;
+    }
+    out.push(skip > 0 ? v.subarray(skip) : v);
+    skip = 0;
+  }
+  return out;
+}
+
 class NodeFileReadHandle implements FileReadHandle {
   private _closed = false;
 
@@ -31,6 +46,24 @@ class NodeFileReadHandle implements FileReadHandle {
       throw failureOf(error);
     }
     return new Uint8Array(buffer.buffer, buffer.byteOffset, filled);
+  }
+
+  async readInto(position: number, targets: readonly Uint8Array[]): Promise<number> {
+    if (this._closed) throw new FileStoreError('error', 'the file is closed');
+    if (!Number.isSafeInteger(position) || position < 0) throw new FileStoreError('error', `bad read at ${position}`);
+    let views = targets.filter((t) => t.length > 0);
+    let filled = 0;
+    try {
+      while (views.length > 0) {
+        const { bytesRead } = await this._handle.readv(views, position + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+        views = dropFront(views, bytesRead);
+      }
+    } catch (error) {
+      throw failureOf(error);
+    }
+    return filled;
   }
 
   async close(): Promise<void> {

@@ -18,6 +18,13 @@ export interface FileReadHandle {
    * Rejects with a FileStoreError when the read fails or the handle is closed.
    */
   read(position: number, length: number): Promise<Uint8Array>;
+  /**
+   * Fills `targets` in order with the bytes from byte `position` on, in one read of the file, and
+   * answers how many bytes were read: fewer than the targets hold only at the end of the file.
+   * Rejects like read. Offered by bindings that read straight into the caller's memory; without
+   * it, callers read and copy.
+   */
+  readInto?(position: number, targets: readonly Uint8Array[]): Promise<number>;
   /** Settles once the file is closed; closing twice is harmless. */
   close(): Promise<void>;
 }

@@ -318,12 +318,12 @@ export class DeviceSendLoop {
       let position = breakPoint;
       const reader = new FileChunkReader(handle, breakPoint, item.fileSize, chunkBytes);
       for (;;) {
-        const bytes = await reader.next();
-        const n = bytes.length;
+        const chunk = await reader.next();
+        const n = chunk.payload?.length ?? 0;
         position += n;
         const last = position >= item.fileSize;
         if (last) resultWaiter = this.transfer.waitFileResult(item.fileId);
-        const written = await this._link.sendMsCmd(new MsCmd({ type: FrameCmd.chunk, payload: bytes }), { needReceive: false });
+        const written = await this._link.sendMsCmd(chunk, { needReceive: false });
         if (!written) return LinkStatus.fileSendFailed;
         if (!last) {
           if (item.status !== ItemStatus.ok) return LinkStatus.itemStopped;

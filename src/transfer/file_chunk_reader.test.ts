@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFileStore } from '../../host/native/file_store';
+import { MAGIC_BIN_NO_REPLY, MAGIC_BIN_WITH_REPLY, MsCmd } from '../link/ms_cmd';
 import type { FileReadHandle } from '../platform/file_store';
 import { FileChunkReader, READ_BLOCK_BYTES } from './file_chunk_reader';
 
@@ -19,10 +20,14 @@ describe('file chunks read ahead in blocks', () => {
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  /** A real handle that notes where each read starts. */
-  async function openNoting(reads: number[]): Promise<FileReadHandle> {
+  /** A real handle that notes where each read starts; `into` keeps its reading into given memory. */
+  async function openNoting(reads: number[], into: boolean): Promise<FileReadHandle> {
     const handle = await new NodeFileStore().openRead(file);
-    return { read: (at, n) => (reads.push(at), handle.read(at, n)), close: () => handle.close() };
+    return {
+      read: (at, n) => (reads.push(at), handle.read(at, n)),
+      readInto: into ? (at, targets) => (reads.push(at), handle.readInto!(at, targets)) : undefined,
+      close: () => handle.close(),
+    };
   }
 
   it.each([
@@ -32,6 +37,7 @@ describe('file chunks read ahead in blocks', () => {
       end: 300_000,
       chunk: 131_072,
       sizes: [131_072, 131_072, 37_856],
+      into: true,
     },
     {
       name: 'local chunks from a resume point',
@@ -39,23 +45,59 @@ describe('file chunks read ahead in blocks', () => {
       end: 300_000,
       chunk: 131_072,
       sizes: [131_072, 37_856],
+      into: false,
     },
-    { name: 'relay chunks across blocks', start: 5, end: content.length, chunk: 16_384, sizes: undefined },
+    {
+      name: 'relay chunks across blocks',
+      start: 5,
+      end: content.length,
+      chunk: 16_384,
+      sizes: undefined,
+      into: true,
+    },
+    {
+      name: 'chunks from a plain read',
+      start: 5,
+      end: content.length,
+      chunk: 131_072,
+      sizes: undefined,
+      into: false,
+    },
   ])(
     '$name: the bytes from the start on, in chunks, nothing read before the start',
-    async ({ start, end, chunk, sizes }) => {
+    async ({ start, end, chunk, sizes, into }) => {
       const reads: number[] = [];
-      const handle = await openNoting(reads);
+      const handle = await openNoting(reads, into);
       const reader = new FileChunkReader(handle, start, end, chunk);
       const got: Uint8Array[] = [];
-      for (let p = start; p < end; p += got[got.length - 1].length) got.push(await reader.next());
+      const frames: Uint8Array[] = [];
+      for (let p = start; p < end; p += got[got.length - 1].length) {
+        const cmd = await reader.next();
+        got.push(cmd.payload!);
+        frames.push(cmd.asUTF8Bytes(MAGIC_BIN_NO_REPLY));
+      }
       await handle.close();
+      // Read into its own frame, a chunk goes on the wire exactly as the link frames any command.
+      const plain = (bytes: Uint8Array) => new MsCmd({ type: 1001, payload: bytes });
+      expect(
+        frames.every((f, i) => Buffer.from(f).equals(plain(got[i]).asUTF8Bytes(MAGIC_BIN_NO_REPLY))),
+      ).toBe(true);
       if (sizes) expect(got.map((c) => c.length)).toEqual(sizes);
       expect(got.slice(0, -1).every((c) => c.length === chunk)).toBe(true);
       expect(Buffer.concat(got).equals(content.subarray(start, end))).toBe(true);
       expect(Math.min(...reads)).toBe(start);
     },
   );
+
+  it('frames a chunk with a reply wanted the usual way', async () => {
+    const handle = await new NodeFileStore().openRead(file);
+    const cmd = await new FileChunkReader(handle, 0, 100, 131_072).next();
+    await handle.close();
+    const plain = new MsCmd({ type: 1001, payload: content.subarray(0, 100) });
+    expect(Buffer.from(cmd.asUTF8Bytes(MAGIC_BIN_WITH_REPLY))).toEqual(
+      Buffer.from(plain.asUTF8Bytes(MAGIC_BIN_WITH_REPLY)),
+    );
+  });
 
   it('rejects when the file is shorter than its size', async () => {
     const handle = await new NodeFileStore().openRead(file);

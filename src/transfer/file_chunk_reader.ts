@@ -1,28 +1,75 @@
+import { MAGIC_BIN_NO_REPLY, MsCmd } from '../link/ms_cmd';
 import type { FileReadHandle } from '../platform/file_store';
+import { FrameCmd } from './frame_protocol';
 
 /** Bytes asked of the file at a time: one read serves many chunks, since each read has a fixed cost. */
 export const READ_BLOCK_BYTES = 1024 * 1024;
 /** Blocks read ahead of the chunk being sent, so the disk never holds up the socket. */
 const BLOCKS_AHEAD = 2;
+/** Frame header (magic, length) and type in front of a chunk's bytes. */
+const CHUNK_HEAD_BYTES = 12;
+
+/**
+ * A data chunk (1001) read straight into its own frame: room for the header is left in front of
+ * the bytes, so framing it as a frame without reply writes the header in place and copies nothing.
+ * Any other framing goes the usual way.
+ */
+export class FileChunkCmd extends MsCmd {
+  private readonly _bytes: Uint8Array;
+
+  /** `frame` holds CHUNK_HEAD_BYTES of room, then the chunk's bytes. */
+  constructor(private readonly _frame: Uint8Array) {
+    const bytes = _frame.subarray(CHUNK_HEAD_BYTES);
+    super({ type: FrameCmd.chunk, payload: bytes });
+    this._bytes = bytes;
+  }
+
+  override asUTF8Bytes(magic: number): Uint8Array {
+    if (magic !== MAGIC_BIN_NO_REPLY || this.payload !== this._bytes || this.type !== FrameCmd.chunk) {
+      return super.asUTF8Bytes(magic);
+    }
+    const head = new DataView(this._frame.buffer, this._frame.byteOffset, CHUNK_HEAD_BYTES);
+    head.setInt32(0, magic | 0);
+    head.setInt32(4, this._frame.length - 8);
+    head.setInt32(8, this.type);
+    return this._frame;
+  }
+}
+
+/** The file's bytes from `at` into `targets`, in order; answers the bytes read. */
+async function readInto(handle: FileReadHandle, at: number, targets: Uint8Array[]): Promise<number> {
+  if (handle.readInto) return handle.readInto(at, targets);
+  const bytes = await handle.read(
+    at,
+    targets.reduce((n, t) => n + t.length, 0),
+  );
+  let from = 0;
+  for (const t of targets) {
+    const part = bytes.subarray(from, from + t.length);
+    t.set(part);
+    from += part.length;
+  }
+  return bytes.length;
+}
 
 interface Block {
   at: number;
   length: number;
-  bytes: Promise<Uint8Array>;
+  frames: Uint8Array[];
+  read: Promise<number>;
 }
 
 /**
  * Hands out a file's chunks in order, from a start position to the file's end, reading ahead in
- * blocks of whole chunks. Nothing before the start position is read. A chunk is a view of its
- * block, valid until the caller is done with it; nothing is copied here.
+ * blocks of whole chunks, each chunk read into a frame of its own. Nothing before the start
+ * position is read.
  */
 export class FileChunkReader {
   private readonly _blockBytes: number;
   private readonly _ahead: Block[] = [];
   /** Next file position to ask the file for. */
   private _readAt: number;
-  private _current: Uint8Array | undefined;
-  private _offset = 0;
+  private _current: Uint8Array[] = [];
 
   constructor(
     private readonly _handle: FileReadHandle,
@@ -39,31 +86,38 @@ export class FileChunkReader {
    * The next chunk: the chunk size, or what is left before the file's end. Rejects when a read
    * fails or the file turns out shorter than its size.
    */
-  async next(): Promise<Uint8Array> {
-    if (!this._current || this._offset >= this._current.length) {
+  async next(): Promise<FileChunkCmd> {
+    if (this._current.length === 0) {
       const block = this._ahead.shift();
       if (!block) throw new Error('read past the end of the file');
       this._fill();
-      const bytes = await block.bytes;
-      if (bytes.length !== block.length) {
-        throw new Error(`file ended at ${block.at + bytes.length} of ${this._end} bytes`);
-      }
-      this._current = bytes;
-      this._offset = 0;
+      const got = await block.read;
+      if (got !== block.length) throw new Error(`file ended at ${block.at + got} of ${this._end} bytes`);
+      this._current = block.frames;
     }
-    const chunk = this._current.subarray(this._offset, this._offset + this._chunkBytes);
-    this._offset += chunk.length;
-    return chunk;
+    return new FileChunkCmd(this._current.shift() as Uint8Array);
   }
 
   private _fill(): void {
     while (this._ahead.length < BLOCKS_AHEAD && this._readAt < this._end) {
       const at = this._readAt;
       const length = Math.min(this._blockBytes, this._end - at);
-      const bytes = this._handle.read(at, length);
+      const count = Math.ceil(length / this._chunkBytes);
+      const memory = new Uint8Array(count * CHUNK_HEAD_BYTES + length);
+      const frames: Uint8Array[] = [];
+      for (let i = 0, from = 0; i < count; i++) {
+        const n = Math.min(this._chunkBytes, length - i * this._chunkBytes);
+        frames.push(memory.subarray(from, from + CHUNK_HEAD_BYTES + n));
+        from += CHUNK_HEAD_BYTES + n;
+      }
+      const read = readInto(
+        this._handle,
+        at,
+        frames.map((f) => f.subarray(CHUNK_HEAD_BYTES)),
+      );
       // A read left behind when the sender stops early must not reject unobserved.
-      bytes.catch(() => undefined);
-      this._ahead.push({ at, length, bytes });
+      read.catch(() => undefined);
+      this._ahead.push({ at, length, frames, read });
       this._readAt += length;
     }
   }
