@@ -23,7 +23,7 @@ import { directCopyMs, ratioLine, startSink } from './common';
  * One 200 MiB file sent by the app's send loop to the simulated frame: with the local chunk and
  * window, with the relay's, through the host's bridge as the page reaches it, and from a Chromium
  * page. Each run is set against a plain copy of the same bytes measured just before it: a loopback
- * TCP copy from Node, a plain WebSocket copy from the page. The link is brought up by a session
+ * TCP copy from Node (three pairs, the middle ratio shown), a plain WebSocket copy from the page. The link is brought up by a session
  * start before the file is timed; its set-up time is printed apart.
  *
  * Runs: `npx tsx bench/frame_transfer.bench.ts [local] [relay] [bridge] [chromium]` (all by default);
@@ -35,6 +35,8 @@ const TOKEN = 'bench-token';
 /** Bytes between the frame's progress reports: half the window, as a frame that reports twice per window. */
 const LOCAL_REPORT_BYTES = 262_144;
 const RELAY_REPORT_BYTES = 32_768;
+/** Pairs of runs per Node line; the line shows the middle one. */
+const ROUNDS = 3;
 
 type Via = 'local' | 'relay';
 type Send = (run: FrameSendRun) => Promise<FrameSendTiming>;
@@ -145,8 +147,16 @@ async function main(): Promise<void> {
   const native = createNodePlatform({ settings: loadSettings({}).app, dataDir });
   const bridged: Platform = { ...native, tcp: host.tcp(), files: new WebFileStore(host.bridge()) };
   const nodeRun = async (name: string, via: Via, p: Platform): Promise<void> => {
-    const direct = await directCopyMs(sink.port, TOTAL, 131_072);
-    console.log(line(name, await sendOnce(via, file, inNode(p)), direct, 'direct'));
+    const rounds: { timing: FrameSendTiming; direct: number }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const direct = await directCopyMs(sink.port, TOTAL, 131_072);
+      rounds.push({ timing: await sendOnce(via, file, inNode(p)), direct });
+    }
+    // The machine's own speed wanders between runs: the pair of middle ratio stands for the line.
+    rounds.sort((a, b) => a.direct / a.timing.sendMs - b.direct / b.timing.sendMs);
+    const middle = rounds[Math.floor(rounds.length / 2)];
+    const spread = rounds.map((r) => (r.direct / r.timing.sendMs).toFixed(2)).join(', ');
+    console.log(`${line(name, middle.timing, middle.direct, 'direct')} [ratios ${spread}]`);
   };
   try {
     if (wanted('local')) await nodeRun('send loop, local chunk and window, Node', 'local', native);
