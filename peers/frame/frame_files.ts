@@ -35,6 +35,8 @@ export interface ReceivedFile {
 
 /** Failure results after which the frame throws the bytes away, so a later header starts at 0. */
 const DISCARDING_RESULTS = new Set([1004, 1005, 1006, 1007]);
+/** Bytes gathered before a write is queued: every write costs a trip to another thread. */
+const DISK_BATCH_BYTES = 1024 * 1024;
 
 /**
  * One content of a file on disk: made when the file starts (or starts again), written in order.
@@ -45,6 +47,8 @@ interface DiskContent {
   fd: number | undefined;
   flushed: number;
   pending: Buffer[];
+  /** Bytes appended since the last write was queued. */
+  unqueued: number;
   flushQueued: boolean;
   /** Closed (or to be closed once written): the file is complete, or another content replaced it. */
   closing: boolean;
@@ -88,7 +92,13 @@ export class FrameFiles {
   /** Settles once every byte received so far is on disk. */
   drained(): Promise<void> {
     if (this._pendingBytes === 0) return Promise.resolve();
+    this.flush();
     return new Promise((resolve) => this._drainedWaiters.push(resolve));
+  }
+
+  /** Starts writing what is gathered now, without waiting for a full batch. */
+  flush(): void {
+    for (const [fileId, content] of this._contents) this._queueFlush(this._mustGet(fileId), content);
   }
 
   /**
@@ -135,9 +145,10 @@ export class FrameFiles {
       if (content.closing) this._reopen(file, content);
       content.pending.push(Buffer.from(part.buffer, part.byteOffset, part.byteLength));
       this._pendingBytes += part.length;
+      content.unqueued += part.length;
       file.received += part.length;
-      this._queueFlush(file, content);
     }
+    if (content.unqueued >= DISK_BATCH_BYTES) this._queueFlush(file, content);
     return file.received;
   }
 
@@ -149,7 +160,7 @@ export class FrameFiles {
       file.received = 0;
       this._startContent(file);
     } else {
-      this._close(this._mustGetContent(fileId));
+      this._close(file, this._mustGetContent(fileId));
     }
   }
 
@@ -183,7 +194,7 @@ export class FrameFiles {
 
   /** Writes what is left and closes every file. */
   async closeAll(): Promise<void> {
-    for (const content of this._contents.values()) this._close(content);
+    for (const [fileId, content] of this._contents) this._close(this._mustGet(fileId), content);
     await this._tail;
   }
 
@@ -202,11 +213,12 @@ export class FrameFiles {
   /** A new, empty content of the file; the one it replaces is finished and closed first. */
   private _startContent(file: ReceivedFile): void {
     const old = this._contents.get(file.fileId);
-    if (old) this._close(old);
+    if (old) this._close(file, old);
     const content: DiskContent = {
       fd: undefined,
       flushed: 0,
       pending: [],
+      unqueued: 0,
       flushQueued: false,
       closing: false,
     };
@@ -217,8 +229,9 @@ export class FrameFiles {
   }
 
   private _queueFlush(file: ReceivedFile, content: DiskContent): void {
-    if (content.flushQueued) return;
+    if (content.flushQueued || content.unqueued === 0) return;
     content.flushQueued = true;
+    content.unqueued = 0;
     this._queue(() => this._flush(file, content));
   }
 
@@ -256,8 +269,9 @@ export class FrameFiles {
     });
   }
 
-  private _close(content: DiskContent): void {
+  private _close(file: ReceivedFile, content: DiskContent): void {
     if (content.closing) return;
+    this._queueFlush(file, content);
     content.closing = true;
     this._queue(async () => {
       const fd = content.fd;

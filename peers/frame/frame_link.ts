@@ -92,6 +92,7 @@ export class FrameLink {
     socket.on('close', () => {
       this.info.open = false;
       this._current = undefined;
+      _owner.files.flush();
       _owner.changed();
     });
   }

@@ -261,10 +261,8 @@ export class SimulatedRelay {
       record.bytesFromApp += appRest.length;
       frame.write(appRest);
     }
-    socket.on('data', (b: Buffer) => (record.bytesFromApp += b.length));
-    frame.on('data', (b: Buffer) => (record.bytesFromFrame += b.length));
-    socket.pipe(frame);
-    frame.pipe(socket);
+    forward(socket, frame, (n) => (record.bytesFromApp += n));
+    forward(frame, socket, (n) => (record.bytesFromFrame += n));
     socket.once('close', () => frame.destroy());
     frame.once('close', () => socket.destroy());
     this._changed();
@@ -295,6 +293,25 @@ export class SimulatedRelay {
 
 export function startRelay(options: RelayOptions = {}): Promise<SimulatedRelay> {
   return SimulatedRelay.start(options);
+}
+
+/** Bytes the relay holds for a slow receiver before it stops reading the sender. */
+const MAX_HELD_BYTES = 1024 * 1024;
+
+/**
+ * Carries one direction of a paired link. Unlike pipe(), it does not stop reading the sender each
+ * time a read outgrows the stream's small default buffer (every 64 KiB read would): only when the
+ * receiver really falls behind.
+ */
+function forward(from: net.Socket, to: net.Socket, counted: (n: number) => void): void {
+  from.on('data', (b: Buffer) => {
+    counted(b.length);
+    if (to.destroyed) return;
+    if (!to.write(b) && to.writableLength > MAX_HELD_BYTES && !from.isPaused()) {
+      from.pause();
+      to.once('drain', () => from.resume());
+    }
+  });
 }
 
 /** Keeps what a socket sends until the pairing decides where it goes. */
