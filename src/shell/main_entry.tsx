@@ -9,6 +9,7 @@ import { SystemUi } from '../core/system_ui';
 import { showToast } from '../core/toast';
 import { VelaApplication } from '../core/vela_application';
 import { EDITION_ACCENT_COLOR, MATERIAL_BLUE, setPartnerAccentSource } from '../toolkit/theme';
+import { setListenerErrorReporter } from '../toolkit/notifier';
 import { toastService } from '../toolkit/toast';
 import { popupPrompt, showMyDialog } from './custom_dialog';
 import { MyApp } from './my_app';
@@ -67,6 +68,7 @@ export async function runApp(root: Root): Promise<void> {
   console.log = () => {};
   guardUncaughtErrors();
   Log4f.setMinLevel('i');
+  setListenerErrorReporter((error) => void Log4f.e(errorLine('listener', error), 'notifier'));
   try {
     await VelaApplication.instance.initBeforeRunApp();
   } catch (error) {
