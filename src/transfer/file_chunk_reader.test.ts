@@ -11,7 +11,7 @@ import { FileChunkReader, READ_BLOCK_BYTES } from './file_chunk_reader';
 describe('file chunks read ahead in blocks', () => {
   let dir: string;
   let file: string;
-  const content = crypto.randomBytes(2 * READ_BLOCK_BYTES + 300_000);
+  const content = crypto.randomBytes(5 * READ_BLOCK_BYTES + 300_000);
 
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chunks-'));
@@ -64,17 +64,20 @@ describe('file chunks read ahead in blocks', () => {
       into: false,
     },
   ])(
-    '$name: the bytes from the start on, in chunks, nothing read before the start',
+    '$name: the bytes from the start on, in chunks, nothing read before the start, memory reused',
     async ({ start, end, chunk, sizes, into }) => {
       const reads: number[] = [];
       const handle = await openNoting(reads, into);
       const reader = new FileChunkReader(handle, start, end, chunk);
       const got: Uint8Array[] = [];
       const frames: Uint8Array[] = [];
+      const memories = new Set<ArrayBufferLike>();
       for (let p = start; p < end; p += got[got.length - 1].length) {
         const cmd = await reader.next();
-        got.push(cmd.payload!);
-        frames.push(cmd.asUTF8Bytes(MAGIC_BIN_NO_REPLY));
+        memories.add(cmd.payload!.buffer);
+        // Copied: asking for the next chunks gives the memory of these up.
+        got.push(Buffer.from(cmd.payload!));
+        frames.push(Buffer.from(cmd.asUTF8Bytes(MAGIC_BIN_NO_REPLY)));
       }
       await handle.close();
       // Read into its own frame, a chunk goes on the wire exactly as the link frames any command.
@@ -86,6 +89,8 @@ describe('file chunks read ahead in blocks', () => {
       expect(got.slice(0, -1).every((c) => c.length === chunk)).toBe(true);
       expect(Buffer.concat(got).equals(content.subarray(start, end))).toBe(true);
       expect(Math.min(...reads)).toBe(start);
+      // Two blocks read ahead and the one being sent: a long file streams through three.
+      expect(memories.size).toBeLessThanOrEqual(3);
     },
   );
 

@@ -55,6 +55,7 @@ async function readInto(handle: FileReadHandle, at: number, targets: Uint8Array[
 interface Block {
   at: number;
   length: number;
+  memory: Uint8Array;
   frames: Uint8Array[];
   read: Promise<number>;
 }
@@ -62,7 +63,8 @@ interface Block {
 /**
  * Hands out a file's chunks in order, from a start position to the file's end, reading ahead in
  * blocks of whole chunks, each chunk read into a frame of its own. Nothing before the start
- * position is read.
+ * position is read. The memory of a block whose chunks are all sent is read into again, so a file
+ * of any size streams through a few blocks.
  */
 export class FileChunkReader {
   private readonly _blockBytes: number;
@@ -70,6 +72,9 @@ export class FileChunkReader {
   /** Next file position to ask the file for. */
   private _readAt: number;
   private _current: Uint8Array[] = [];
+  private _currentMemory: Uint8Array | undefined;
+  /** Memory of blocks whose chunks were all handed out and given up. */
+  private readonly _spare: Uint8Array[] = [];
 
   constructor(
     private readonly _handle: FileReadHandle,
@@ -84,12 +89,15 @@ export class FileChunkReader {
 
   /**
    * The next chunk: the chunk size, or what is left before the file's end. Rejects when a read
-   * fails or the file turns out shorter than its size.
+   * fails or the file turns out shorter than its size. Asking for it gives up the chunks handed out
+   * before: the caller is done writing them.
    */
   async next(): Promise<FileChunkCmd> {
     if (this._current.length === 0) {
       const block = this._ahead.shift();
       if (!block) throw new Error('read past the end of the file');
+      if (this._currentMemory) this._spare.push(this._currentMemory);
+      this._currentMemory = block.memory;
       this._fill();
       const got = await block.read;
       if (got !== block.length) throw new Error(`file ended at ${block.at + got} of ${this._end} bytes`);
@@ -103,7 +111,9 @@ export class FileChunkReader {
       const at = this._readAt;
       const length = Math.min(this._blockBytes, this._end - at);
       const count = Math.ceil(length / this._chunkBytes);
-      const memory = new Uint8Array(count * CHUNK_HEAD_BYTES + length);
+      const size = count * CHUNK_HEAD_BYTES + length;
+      const spare = this._spare.pop();
+      const memory = spare && spare.length >= size ? spare.subarray(0, size) : new Uint8Array(size);
       const frames: Uint8Array[] = [];
       for (let i = 0, from = 0; i < count; i++) {
         const n = Math.min(this._chunkBytes, length - i * this._chunkBytes);
@@ -117,7 +127,7 @@ export class FileChunkReader {
       );
       // A read left behind when the sender stops early must not reject unobserved.
       read.catch(() => undefined);
-      this._ahead.push({ at, length, frames, read });
+      this._ahead.push({ at, length, memory, frames, read });
       this._readAt += length;
     }
   }
