@@ -60,10 +60,6 @@ export class FrameWaiters {
     return waiter;
   }
 
-  has(key: string): boolean {
-    return this._waiters.has(key);
-  }
-
   /** Completes and removes the waiter under `key`; answers whether there was one. */
   complete(key: string, cmd: MsCmd | undefined): boolean {
     const waiter = this._waiters.get(key);
@@ -92,9 +88,5 @@ export class FrameWaiters {
     this.complete(s, undefined);
     this.complete(fileOverBackKey(seq), undefined);
     this.complete(processBackKey(seq), undefined);
-  }
-
-  get size(): number {
-    return this._waiters.size;
   }
 }
