@@ -54,6 +54,15 @@ export class FastModeApi {
     return `https://${host}:${port}${FAST_MODE_UPLOAD_PATH}`;
   }
 
+  /** The user and URL of a post; a failure to read them is the post's error value. */
+  private _target(kind: 'upload' | 'session'): { user: FastModeUser; url: string } | { error: string } {
+    try {
+      return { user: this._options.currentUser(), url: this._url() };
+    } catch (error) {
+      return { error: `cannot build the ${kind} post: ${(error as Error).message}` };
+    }
+  }
+
   private get _http(): HttpService {
     return this._options.http ?? HttpService.instance;
   }
@@ -77,14 +86,9 @@ export class FastModeApi {
     xids: readonly string[],
     { duration, isTemplateMode = false, originNameWithNoExt = '' }: SendFileOptions = {},
   ): Promise<JsonObject> {
-    let user: FastModeUser;
-    let url: string;
-    try {
-      user = this._options.currentUser();
-      url = this._url();
-    } catch (error) {
-      return { error: `cannot build the upload post: ${(error as Error).message}` };
-    }
+    const target = this._target('upload');
+    if ('error' in target) return target;
+    const { user, url } = target;
     const query = new Map<string, QueryValue>([
       ['fileName', fileName],
       ['xids', xids.join(',')],
@@ -115,14 +119,9 @@ export class FastModeApi {
     xids: readonly string[],
     { isTemplateMode = false }: { isTemplateMode?: boolean } = {},
   ): Promise<JsonObject> {
-    let user: FastModeUser;
-    let url: string;
-    try {
-      user = this._options.currentUser();
-      url = this._url();
-    } catch (error) {
-      return { error: `cannot build the session post: ${(error as Error).message}` };
-    }
+    const target = this._target('session');
+    if ('error' in target) return target;
+    const { user, url } = target;
     const query = new Map<string, QueryValue>([
       ['session_id', sessionId],
       ['userToken', user.token],
