@@ -23,8 +23,12 @@ export const TYPE_SESSION_END = 1011;
 const TYPE_CREATE_FAILED = 1005;
 const TYPE_ACCEPTED = 0;
 
-/** Received bytes the disk may fall behind by before the frame stops reading the link. */
-const MAX_UNWRITTEN_BYTES = 8 * 1024 * 1024;
+/**
+ * Received bytes the disk may fall behind by before the frame stops reading the link. Only a
+ * guard for memory: kept well above what a busy disk lags by, so that the frame's answers never
+ * wait on its disk in normal use.
+ */
+const MAX_UNWRITTEN_BYTES = 64 * 1024 * 1024;
 
 /** Heads of the frame's own exchange with the relay (see the README). */
 export const HEAD_REGISTER = 'frame_register';

@@ -7,6 +7,7 @@ import { loadSettings } from '../../config/settings';
 import { createNodePlatform } from '../../host/native/node_platform';
 import { startFrame, type SimulatedFrame } from '../../peers/frame/simulated_frame';
 import { startRelay, type SimulatedRelay } from '../../peers/relay/relay_server';
+import { BroadcastStreamController } from '../core/broadcast_stream';
 import { DealErrorManager } from '../core/deal_error_manager';
 import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
@@ -17,7 +18,8 @@ import { ConnectionType } from '../link/connection';
 import { LinkStatus, statusCmd } from '../link/link_status';
 import type { MsCmd } from '../link/ms_cmd';
 import { setPlatform } from '../platform/platform';
-import { MAX_ITEM_ATTEMPTS } from './device_send_loop';
+import { AsyncQueue } from './async_queue';
+import { DeviceSendLoop, MAX_ITEM_ATTEMPTS, type SendLoopLink } from './device_send_loop';
 import { FRAME_REPLY_TIMEOUT_MS, sessionEndCmd, sessionStartCmd } from './frame_protocol';
 import { MarkedAsset } from './marked_asset';
 import { MsDevice } from './ms_device';
@@ -357,5 +359,37 @@ describe('the send loop against a frame that misbehaves', () => {
     await drive(() => eventTypes(r).includes(1008), { what: '1008' });
     expect(r.events.find((e) => e.type === 1008)?.params?.get('fileSize')).toBe(5000);
     expect(item.status.name).toBe('over');
+  });
+});
+
+describe('the send loop on a socket that is gone before its close is reported', () => {
+  it('lets the close through after a failed write instead of spending every attempt on that socket', async () => {
+    const queue = new AsyncQueue<UploadItem>();
+    const events = new BroadcastStreamController<MsCmd>();
+    const seen: number[] = [];
+    events.listen((e) => seen.push(e.type));
+    let alive = true;
+    let writes = 0;
+    const link: SendLoopLink = {
+      tcpType: ConnectionType.local,
+      checkAlive: () => alive,
+      // Up at once while the socket looks alive; the link's close comes with the next I/O turn.
+      raceConnect: () => Promise.resolve(statusCmd(alive ? LinkStatus.deviceConnected : LinkStatus.deviceInfoNoReply)),
+      sendMsCmd: () => {
+        writes++;
+        setImmediate(() => (alive = false));
+        return Promise.resolve(false);
+      },
+      changeConnectOnlyLan: () => Promise.resolve(undefined),
+    };
+    const loop = new DeviceSendLoop({ xid: XID, link, queue, events, errors: new BroadcastStreamController() });
+    void loop.start();
+    await queue.addValue(commandItem(sessionEndCmd('s')));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => setTimeout(resolve, 50));
+    loop.stop();
+    queue.clear();
+    expect(writes).toBe(1);
+    expect(seen).not.toContain(LinkStatus.itemGivenUp);
   });
 });

@@ -181,6 +181,10 @@ export class DeviceSendLoop {
     const outcome = await this._tryItem(item);
     if (outcome === 'attempt' || outcome === 'attemptAfterPause') this._attempts++;
     if (outcome === 'attemptAfterPause') await delay(RETRY_PAUSE_MS);
+    // A write on a socket that is gone fails at once, before its close is reported: without a
+    // turn of the event loop in between, every attempt of the item would fail on that socket
+    // before the link learns that it has to reconnect.
+    else if (outcome === 'attempt') await delay(0);
   }
 
   private _giveUpQueue(): void {
