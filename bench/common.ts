@@ -1,4 +1,7 @@
+import type { Page } from '@playwright/test';
+import http from 'node:http';
 import net from 'node:net';
+import { WebSocketServer } from 'ws';
 
 /** A loopback sink that reads `expect` bytes per connection, then closes it; resolves the time taken. */
 export async function startSink(expect: number): Promise<{ port: number; close(): Promise<void> }> {
@@ -46,4 +49,42 @@ export function ratioLine(name: string, appMs: number, baselineMs: number, bytes
   const mib = bytes / (1024 * 1024);
   const rate = (ms: number) => (mib / (ms / 1000)).toFixed(0);
   return `${name}: ${rate(appMs)} MiB/s against ${rate(baselineMs)} MiB/s direct, ratio ${(baselineMs / appMs).toFixed(2)}`;
+}
+
+/**
+ * Milliseconds for the page to push `total` bytes over a plain WebSocket to a Node sink, in `chunk`-byte
+ * messages with at most 2 MiB queued: what the browser itself allows a page to send.
+ */
+export async function plainWebSocketMs(page: Page, total: number, chunk = 256 * 1024): Promise<number> {
+  const server = http.createServer();
+  const wss = new WebSocketServer({ server });
+  wss.on('connection', (ws) => {
+    let got = 0;
+    ws.on('message', (d: Buffer) => {
+      got += d.length;
+      if (got >= total) ws.close();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  try {
+    return await page.evaluate(
+      async ([port, n, size]) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+        await new Promise((r) => (ws.onopen = r));
+        const bytes = new Uint8Array(size).fill(7);
+        const closed = new Promise((r) => (ws.onclose = r));
+        const started = performance.now();
+        for (let sent = 0; sent < n; sent += bytes.length) {
+          ws.send(bytes);
+          while (ws.bufferedAmount > 2 * 1024 * 1024) await new Promise((r) => setTimeout(r, 0));
+        }
+        await closed;
+        return performance.now() - started;
+      },
+      [(server.address() as net.AddressInfo).port, total, chunk] as const,
+    );
+  } finally {
+    wss.close();
+    server.close();
+  }
 }

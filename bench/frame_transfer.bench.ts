@@ -1,12 +1,9 @@
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { WebSocketServer } from 'ws';
 import { loadSettings } from '../config/settings';
 import { createNodePlatform } from '../host/native/node_platform';
 import { startFrame } from '../peers/frame/simulated_frame';
@@ -17,7 +14,7 @@ import type { Platform } from '../src/platform/platform';
 import { setPlatform } from '../src/platform/platform';
 import { WebFileStore } from '../src/platform/web/file_store';
 import { timeFrameSend, type FrameSendRun, type FrameSendTiming } from '../src/testing/frame_send_run';
-import { directCopyMs, ratioLine, startSink } from './common';
+import { directCopyMs, plainWebSocketMs, ratioLine, startSink } from './common';
 
 /**
  * One 200 MiB file sent by the app's send loop to the simulated frame: with the local chunk and
@@ -71,41 +68,6 @@ function line(name: string, timing: FrameSendTiming, baselineMs: number, baselin
   return `${ratioLine(name, timing.sendMs, baselineMs, TOTAL).replace('direct', baseline)} (link up in ${timing.linkMs.toFixed(0)} ms)`;
 }
 
-/** Milliseconds for the page to push `total` bytes over a plain WebSocket to a Node sink. */
-async function plainWebSocketMs(page: Page, total: number): Promise<number> {
-  const server = http.createServer();
-  const wss = new WebSocketServer({ server });
-  wss.on('connection', (ws) => {
-    let got = 0;
-    ws.on('message', (d: Buffer) => {
-      got += d.length;
-      if (got >= total) ws.close();
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  try {
-    return await page.evaluate(
-      async ([port, n]) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
-        await new Promise((r) => (ws.onopen = r));
-        const chunk = new Uint8Array(131_072).fill(7);
-        const closed = new Promise((r) => (ws.onclose = r));
-        const started = performance.now();
-        for (let sent = 0; sent < n; sent += chunk.length) {
-          ws.send(chunk);
-          while (ws.bufferedAmount > 2 * 1024 * 1024) await new Promise((r) => setTimeout(r, 0));
-        }
-        await closed;
-        return performance.now() - started;
-      },
-      [(server.address() as AddressInfo).port, total] as const,
-    );
-  } finally {
-    wss.close();
-    server.close();
-  }
-}
-
 async function chromiumRun(host: TestHost, file: string): Promise<void> {
   const browser = await chromium.launch({
     executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
@@ -117,7 +79,7 @@ async function chromiumRun(host: TestHost, file: string): Promise<void> {
     url.hash = 'frameSend';
     await page.goto(url.toString());
     await page.getByTestId('frame-send-ready').waitFor();
-    const baseline = await plainWebSocketMs(page, TOTAL);
+    const baseline = await plainWebSocketMs(page, TOTAL, 131_072);
     const timing = await sendOnce('local', file, (run) =>
       page.evaluate((r) => window.frameSendTest!.timeFrameSend(r), run),
     );

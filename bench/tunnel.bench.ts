@@ -1,10 +1,7 @@
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { WebSocketServer } from 'ws';
 import { startTestHost } from '../peers/harness/host_harness';
-import { directCopyMs, ratioLine, startSink } from './common';
+import { directCopyMs, plainWebSocketMs, ratioLine, startSink } from './common';
 
 /**
  * Throughput of the page's TCP tunnel against a direct loopback copy of the same bytes, in one run.
@@ -12,42 +9,6 @@ import { directCopyMs, ratioLine, startSink } from './common';
  * against a plain WebSocket copy from the same page.
  */
 const TOTAL = 200 * 1024 * 1024;
-
-/** Milliseconds for the page to push `total` bytes over a plain WebSocket to a Node sink. */
-async function plainWebSocketMs(page: Page, total: number): Promise<number> {
-  const server = http.createServer();
-  const wss = new WebSocketServer({ server });
-  wss.on('connection', (ws) => {
-    let got = 0;
-    ws.on('message', (d: Buffer) => {
-      got += d.length;
-      if (got >= total) ws.close();
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const port = (server.address() as AddressInfo).port;
-  try {
-    return await page.evaluate(
-      async ([p, n]) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${p}/`);
-        await new Promise((r) => (ws.onopen = r));
-        const chunk = new Uint8Array(256 * 1024).fill(7);
-        const closed = new Promise((r) => (ws.onclose = r));
-        const started = performance.now();
-        for (let sent = 0; sent < n; sent += chunk.length) {
-          ws.send(chunk);
-          while (ws.bufferedAmount > 2 * 1024 * 1024) await new Promise((r) => setTimeout(r, 0));
-        }
-        await closed;
-        return performance.now() - started;
-      },
-      [port, total] as const,
-    );
-  } finally {
-    wss.close();
-    server.close();
-  }
-}
 
 async function main(): Promise<void> {
   const sink = await startSink(TOTAL);

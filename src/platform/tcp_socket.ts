@@ -25,7 +25,10 @@ export class TcpConnectError extends Error {
 export interface TcpSocket {
   readonly remoteHost: string;
   readonly remotePort: number;
-  /** Resolves when the bytes are handed to the kernel; rejects when the socket is gone. */
+  /**
+   * Resolves when the bytes are handed over for sending (to the kernel, or within a bounded send buffer
+   * on the way to it); rejects when the socket is gone. Awaiting every write bounds what is in flight.
+   */
   write(bytes: Uint8Array): Promise<void>;
   /** Every chunk of received bytes, in order. Returns the unsubscribe. */
   onData(cb: (bytes: Uint8Array) => void): () => void;

@@ -7,6 +7,9 @@ import {
 } from '../tcp_socket';
 import { SocketEvents } from '../socket_events';
 
+/** Bytes a socket may have on their way to the host's socket before a write waits. */
+export const WRITE_BUDGET_BYTES = 1024 * 1024;
+
 /** Close codes of the host's /tcp tunnel. */
 const TUNNEL_CLOSED = 4000;
 const TUNNEL_CONNECT_FAILED = 4010;
@@ -56,12 +59,19 @@ class WebTcpSocket implements TcpSocket {
     _ws.onclose = (e: CloseEvent) => this._onClosed(e);
   }
 
+  /**
+   * Like a kernel's send buffer: a write settles at once while the bytes the host has not yet handed to
+   * its socket stay within WRITE_BUDGET_BYTES, and otherwise when the host's acknowledgements bring them
+   * back within it. A sender that awaits every write so keeps a bounded amount in flight instead of
+   * waiting a round trip per write.
+   */
   write(bytes: Uint8Array): Promise<void> {
     if (this._events.closedWith) return Promise.reject(new Error('socket closed'));
     this._ws.send(bytes);
     this._written += bytes.length;
-    if (bytes.length === 0) return Promise.resolve();
-    return new Promise((resolve, reject) => this._pendingWrites.push({ end: this._written, resolve, reject }));
+    const end = this._written - WRITE_BUDGET_BYTES;
+    if (end <= this._acked) return Promise.resolve();
+    return new Promise((resolve, reject) => this._pendingWrites.push({ end, resolve, reject }));
   }
 
   onData(cb: (bytes: Uint8Array) => void): () => void {
