@@ -10,6 +10,9 @@ import { Connection } from './connection';
 import { encodeJson, type JsonMap, type JsonValue } from './json_map';
 import { LinkStatus } from './link_status';
 import { MsCmd } from './ms_cmd';
+import { RemoteCompleter } from './remote_completer';
+
+export { RemoteCompleter };
 import { nextMsCmdSeq } from './ms_cmd_seq';
 
 /** A server request that has no reply within this is answered with nothing. */
@@ -30,41 +33,6 @@ export interface ApiServiceOptions {
   port?: number;
   /** Defaults to the platform's connector. */
   tcp?: TcpConnector;
-}
-
-/** A reply waiter: settled once, with the reply or with nothing (also when its time-out passes first). */
-export class RemoteCompleter {
-  readonly future: Promise<MsCmd | undefined>;
-  private _resolve!: (value: MsCmd | undefined) => void;
-  private _done = false;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-
-  /** With a positive timeoutMs the waiter completes with nothing then, and onTimeout runs. */
-  constructor(timeoutMs = 0, onTimeout?: () => void) {
-    this.future = new Promise((resolve) => {
-      this._resolve = resolve;
-    });
-    if (timeoutMs > 0) {
-      this._timer = setTimeout(() => {
-        this._timer = undefined;
-        this.complete(undefined);
-        onTimeout?.();
-      }, timeoutMs);
-    }
-  }
-
-  get isCompleted(): boolean {
-    return this._done;
-  }
-
-  /** Settles the waiter and stops its time-out; later calls change nothing. */
-  complete(value: MsCmd | undefined): void {
-    if (this._done) return;
-    this._done = true;
-    if (this._timer !== undefined) clearTimeout(this._timer);
-    this._timer = undefined;
-    this._resolve(value);
-  }
 }
 
 function textOf(value: JsonValue | undefined): string {

@@ -1,6 +1,7 @@
 import { Log4f } from '../core/log/log4f';
 import { nowText } from '../core/log/now_text';
 import type { MsCmd } from '../link/ms_cmd';
+import { RemoteCompleter } from '../link/remote_completer';
 import { fileOverBackKey, FRAME_REPLY_TIMEOUT_MS, processBackKey } from './frame_protocol';
 
 /** One awaited answer of a frame: settles with the answer, or undefined. */
@@ -10,53 +11,24 @@ export interface FrameWaiter {
   complete(cmd: MsCmd | undefined): void;
 }
 
-class Waiter implements FrameWaiter {
-  readonly future: Promise<MsCmd | undefined>;
-  private _resolve!: (cmd: MsCmd | undefined) => void;
-  private _completed = false;
-  timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor() {
-    this.future = new Promise((resolve) => (this._resolve = resolve));
-  }
-
-  get isCompleted(): boolean {
-    return this._completed;
-  }
-
-  complete(cmd: MsCmd | undefined): void {
-    if (this._completed) return;
-    this._completed = true;
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-    this._resolve(cmd);
-  }
-}
-
 /**
  * The reply waiters of one frame link, by key: the decimal seq of a queued command, "processBack"
  * or "fileOverBack" followed by a file id. Every waiter settles: with its answer, or with undefined on
  * its own time-out, when the link closes and when its item is dropped.
  */
 export class FrameWaiters {
-  private readonly _waiters = new Map<string, Waiter>();
+  private readonly _waiters = new Map<string, RemoteCompleter>();
 
   /**
    * Registers a waiter under `key` (an open one already there is dropped from the table and left to
    * its own time-out). With `timeoutSeconds` > 0 it settles with undefined after that long.
    */
   create(key: string, timeoutSeconds: number = FRAME_REPLY_TIMEOUT_MS / 1000): FrameWaiter {
-    const waiter = new Waiter();
+    const waiter: RemoteCompleter = new RemoteCompleter(timeoutSeconds * 1000, () => {
+      void Log4f.i(`waiterTimeOut --------------- time:${nowText()}`, 'waiter');
+      if (this._waiters.get(key) === waiter) this._waiters.delete(key);
+    });
     this._waiters.set(key, waiter);
-    if (timeoutSeconds > 0) {
-      waiter.timer = setTimeout(() => {
-        waiter.timer = undefined;
-        if (waiter.isCompleted) return;
-        void Log4f.i(`waiterTimeOut --------------- time:${nowText()}`, 'waiter');
-        waiter.complete(undefined);
-        if (this._waiters.get(key) === waiter) this._waiters.delete(key);
-      }, timeoutSeconds * 1000);
-    }
     return waiter;
   }
 
