@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { isInputFile, type FfmpegArg, type FfmpegSession } from '../../src/platform/ffmpeg';
+import { isInputFile, isOutputFile, type FfmpegArg, type FfmpegSession } from '../../src/platform/ffmpeg';
 import { ImageDecodeError, type DecodedImage } from '../../src/platform/image_decoder';
 import type { NodePlatform } from '../native/node_platform';
 import { BridgeError, type BridgeSession, type PortRegistry } from './port_registry';
@@ -16,10 +16,13 @@ function dataFile(dataDir: string, raw: unknown, code = 'bad_args'): string {
 }
 
 function checkArgs(raw: unknown, dataDir: string): FfmpegArg[] {
-  if (!Array.isArray(raw) || !raw.every((a) => typeof a === 'string' || isInputFile(a))) {
-    throw new BridgeError('bad_args', 'arguments are texts or input files');
+  if (!Array.isArray(raw) || !raw.every((a) => typeof a === 'string' || isInputFile(a) || isOutputFile(a))) {
+    throw new BridgeError('bad_args', 'arguments are texts, input files or output files');
   }
-  for (const arg of raw as FfmpegArg[]) if (typeof arg !== 'string') dataFile(dataDir, arg.inputFile);
+  for (const arg of raw as FfmpegArg[]) {
+    if (isInputFile(arg)) dataFile(dataDir, arg.inputFile);
+    else if (isOutputFile(arg)) dataFile(dataDir, arg.outputFile);
+  }
   return raw as FfmpegArg[];
 }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import {
   isInputFile,
+  isOutputFile,
   type FfmpegArg,
   type FfmpegKit,
   type FfmpegOutcome,
@@ -124,6 +125,11 @@ export class NodeFfmpegKit implements FfmpegKit {
       for (const arg of args) {
         if (typeof arg === 'string') {
           argv.push(arg);
+          continue;
+        }
+        if (isOutputFile(arg)) {
+          if (!path.isAbsolute(arg.outputFile)) throw new Error('output path is not absolute');
+          argv.push(arg.outputFile);
           continue;
         }
         if (!isInputFile(arg) || !path.isAbsolute(arg.inputFile)) throw new Error('input path is not absolute');

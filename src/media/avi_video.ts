@@ -1,4 +1,4 @@
-import { inputFile, isSuccess, type FfmpegArg, type FfmpegKit } from '../platform/ffmpeg';
+import { inputFile, isSuccess, outputFile, type FfmpegArg, type FfmpegKit } from '../platform/ffmpeg';
 import { platform } from '../platform/platform';
 import { AssetCompress } from './compress';
 import { adjustTargetSize, commandText, formatSeconds, getVal, type Size } from './file_util';
@@ -239,7 +239,7 @@ export async function compressToAviVideo(
       '-ac', '1',
       '-af', `asetnsamples=n=${Math.trunc(n)}`,
       '-shortest',
-      out,
+      outputFile(out),
     ];
     log.i(`======== ffmpegCmdStr ===: ${commandText(convert(finalPath))}`);
     const span = end - start;
@@ -252,7 +252,7 @@ export async function compressToAviVideo(
       return null;
     }
     sink?.add({ process: 99.0 });
-    const remuxArgs: FfmpegArg[] = ['-i', inputFile(tmpPath), '-map', '0', '-c', 'copy', '-y', finalPath];
+    const remuxArgs: FfmpegArg[] = ['-i', inputFile(tmpPath), '-map', '0', '-c', 'copy', '-y', outputFile(finalPath)];
     log.i(`=== compressToAviVideo remuxCmd ===: ${commandText(remuxArgs)}`);
     const remux = await ffmpeg.execute(remuxArgs).done;
     if (!isSuccess(remux)) {
@@ -278,7 +278,7 @@ export async function getAviVideoThumbnail(path: string, deps: AviPipelineDeps =
   const folder = await deps.cacheFolder();
   if (folder === null) return null;
   const cover = inFolder(folder, `aviThumb_${stagingStamp()}.jpg`);
-  const outcome = await deps.ffmpeg.execute(['-y', '-i', inputFile(path), '-frames:v', '1', cover]).done;
+  const outcome = await deps.ffmpeg.execute(['-y', '-i', inputFile(path), '-frames:v', '1', outputFile(cover)]).done;
   return isSuccess(outcome) ? cover : null;
 }
 

@@ -1,4 +1,4 @@
-import type { FfmpegArg } from '../platform/ffmpeg';
+import { isInputFile, isOutputFile, type FfmpegArg } from '../platform/ffmpeg';
 import { mediaLog } from './media_log';
 
 export interface Size {
@@ -47,7 +47,8 @@ export function escapePathForFfmpeg(path: string): string {
 export function commandText(args: readonly FfmpegArg[]): string {
   return args
     .map((a) => {
-      if (typeof a !== 'string') return escapePathForFfmpeg(a.inputFile);
+      if (isInputFile(a)) return escapePathForFfmpeg(a.inputFile);
+      if (isOutputFile(a)) return escapePathForFfmpeg(a.outputFile);
       return /[\s'"]/.test(a) ? `"${a.replace(/"/g, '\\"')}"` : a;
     })
     .join(' ');

@@ -1,4 +1,4 @@
-import { inputFile, isSuccess, type FfmpegKit } from '../platform/ffmpeg';
+import { inputFile, isSuccess, outputFile, type FfmpegKit } from '../platform/ffmpeg';
 import { deleteQuietly, type MediaFiles } from './media_files';
 import { inFolder } from './staging_name';
 
@@ -21,12 +21,12 @@ export const jpegFitCounters = { encodes: 0 };
 async function encodeLosslessToJpeg(ffmpeg: FfmpegKit, input: string, out: string, q: number): Promise<boolean> {
   jpegFitCounters.encodes++;
   const quality = Math.min(Math.max(q, Q_BEST), Q_SMALLEST);
-  const outcome = await ffmpeg.execute(['-y', '-i', inputFile(input), '-q:v', String(quality), '-pix_fmt', 'yuv420p', '-frames:v', '1', out]).done;
+  const outcome = await ffmpeg.execute(['-y', '-i', inputFile(input), '-q:v', String(quality), '-pix_fmt', 'yuv420p', '-frames:v', '1', outputFile(out)]).done;
   return isSuccess(outcome);
 }
 
 async function scaleBmpToSize(ffmpeg: FfmpegKit, input: string, out: string, width: number, height: number): Promise<boolean> {
-  const args = ['-y', '-i', inputFile(input), '-vf', `scale=${width}:${height}:flags=lanczos`, '-c:v', 'bmp', '-frames:v', '1', out];
+  const args = ['-y', '-i', inputFile(input), '-vf', `scale=${width}:${height}:flags=lanczos`, '-c:v', 'bmp', '-frames:v', '1', outputFile(out)];
   return isSuccess(await ffmpeg.execute(args).done);
 }
 

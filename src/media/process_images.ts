@@ -1,4 +1,4 @@
-import { inputFile, isSuccess, type FfmpegArg, type FfmpegKit } from '../platform/ffmpeg';
+import { inputFile, isSuccess, outputFile, type FfmpegArg, type FfmpegKit } from '../platform/ffmpeg';
 import type { ImageDecoder } from '../platform/image_decoder';
 import { platform } from '../platform/platform';
 import { AssetCompress } from './compress';
@@ -123,13 +123,13 @@ export async function buildThumbCommand(
   thumbW: number,
 ): Promise<FfmpegArg[]> {
   const probed = await ffprobeImage(deps.ffmpeg, deps.decoder, jpg);
-  if (!probed) return ['-y', '-i', inputFile(jpg), '-vf', `scale=${thumbW}:${thumbH}:flags=lanczos`, '-frames:v', '1', thumb];
+  if (!probed) return ['-y', '-i', inputFile(jpg), '-vf', `scale=${thumbW}:${thumbH}:flags=lanczos`, '-frames:v', '1', outputFile(thumb)];
   const { width: w, height: h } = probed.info;
   const side = Math.min(w, h);
   const x = h < w ? Math.round((w - side) / 2) : 0;
   const y = w < h ? Math.round((h - side) / 2) : 0;
   const vf = `crop=${side}:${side}:${x}:${y},scale=${thumbW}:${thumbH}:flags=lanczos`;
-  return ['-y', '-i', inputFile(jpg), '-vf', vf, '-q:v', '2', '-frames:v', '1', thumb];
+  return ['-y', '-i', inputFile(jpg), '-vf', vf, '-q:v', '2', '-frames:v', '1', outputFile(thumb)];
 }
 
 /**
@@ -211,7 +211,7 @@ export async function processImages(
     input = ['-f', 'rawvideo', '-pixel_format', 'rgba', '-video_size', `${info.width}x${info.height}`, '-i', inputFile(rgba)];
   }
 
-  const mainArgs: FfmpegArg[] = ['-y', ...input, '-vf', chain, '-c:v', 'bmp', '-frames:v', '1', bmp];
+  const mainArgs: FfmpegArg[] = ['-y', ...input, '-vf', chain, '-c:v', 'bmp', '-frames:v', '1', outputFile(bmp)];
   log.i(`processImages mainCmd: ${commandText(mainArgs)}`);
   const main = await run(ffmpeg, mainArgs);
   if (rgba) await deleteQuietly(files, rgba);
@@ -220,7 +220,7 @@ export async function processImages(
     return ProcessImagesResult.fail(ProcessImagesErrorCode.ffmpegMainFailed);
   }
 
-  const jpegArgs: FfmpegArg[] = ['-y', '-i', inputFile(bmp), '-q:v', '2', '-pix_fmt', 'yuv420p', '-frames:v', '1', jpg];
+  const jpegArgs: FfmpegArg[] = ['-y', '-i', inputFile(bmp), '-q:v', '2', '-pix_fmt', 'yuv420p', '-frames:v', '1', outputFile(jpg)];
   const jpeg = await run(ffmpeg, jpegArgs);
   if (!jpeg.ok) {
     log.d(`processImages ffmpegMainFailed logs: ${jpeg.logs}`);

@@ -10,7 +10,12 @@ export interface FfmpegInputFile {
   readonly inputFile: string;
 }
 
-export type FfmpegArg = string | FfmpegInputFile;
+/** A file a run writes; its path must be absolute and, from the page, inside the phone's data folder. */
+export interface FfmpegOutputFile {
+  readonly outputFile: string;
+}
+
+export type FfmpegArg = string | FfmpegInputFile | FfmpegOutputFile;
 
 export function inputFile(path: string): FfmpegInputFile {
   return { inputFile: path };
@@ -18,6 +23,14 @@ export function inputFile(path: string): FfmpegInputFile {
 
 export function isInputFile(arg: unknown): arg is FfmpegInputFile {
   return typeof arg === 'object' && arg !== null && typeof (arg as FfmpegInputFile).inputFile === 'string';
+}
+
+export function outputFile(path: string): FfmpegOutputFile {
+  return { outputFile: path };
+}
+
+export function isOutputFile(arg: unknown): arg is FfmpegOutputFile {
+  return typeof arg === 'object' && arg !== null && typeof (arg as FfmpegOutputFile).outputFile === 'string';
 }
 
 /** One progress report of a running conversion. */

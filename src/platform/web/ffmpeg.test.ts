@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { markedJpeg } from '../../../host/testing/media_fixtures';
 import { startTestHost, type TestHost } from '../../../peers/harness/host_harness';
-import { inputFile, isSuccess, type FfmpegStatistics } from '../ffmpeg';
+import { inputFile, isSuccess, outputFile, type FfmpegStatistics } from '../ffmpeg';
 import { ImageDecodeError } from '../image_decoder';
 import { WebFfmpegKit } from './ffmpeg';
 import { WebImageDecoder } from './image_decoder';
@@ -60,6 +60,12 @@ describe('media ports over the running host', () => {
     expect((await kit.probe(foreign)).information).toBeNull();
     const copy = await kit.execute(['-y', '-i', inputFile(foreign), path.join(cache, 'copy.png')]).done;
     expect([isSuccess(copy), copy.failStackTrace]).toEqual([false, expect.stringContaining('outside the data folder')]);
+    const written = path.join(outside, 'written.png');
+    const escape = await kit.execute(['-y', '-i', inputFile(path.join(media, 'pic.png')), outputFile(written)]).done;
+    expect([isSuccess(escape), existsSync(written)]).toEqual([false, false]);
+    expect(escape.failStackTrace).toContain('outside the data folder');
+    const inside = await kit.execute(['-y', '-i', inputFile(path.join(media, 'pic.png')), outputFile(path.join(cache, 'in.png'))]).done;
+    expect(isSuccess(inside)).toBe(true);
     await expect(decoder.decode(foreign)).rejects.toMatchObject({ constructor: ImageDecodeError, code: 'unreadable' });
     const image = await decoder.decode(path.join(media, 'pic.png'));
     try {
