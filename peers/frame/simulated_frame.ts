@@ -19,6 +19,7 @@ import {
   type ReceivedCommand,
 } from './frame_link';
 import { FrameScript, type CommandMatch, type MalformedReply } from './frame_script';
+import { Conditions } from '../harness/conditions';
 
 export type { ReceivedFile } from './frame_files';
 export type { LinkInfo, ReceivedCommand } from './frame_link';
@@ -76,7 +77,7 @@ export class SimulatedFrame implements FrameLinkOwner {
     FrameLink,
     { resolve: () => void; reject: (e: Error) => void; relay: Address }
   >();
-  private _listeners = new Set<() => void>();
+  private readonly _conditions = new Conditions();
   private _closed = false;
 
   private constructor(
@@ -242,15 +243,7 @@ export class SimulatedFrame implements FrameLinkOwner {
 
   /** Resolves once the condition holds; checked after everything the frame receives. */
   waitFor(condition: () => boolean): Promise<void> {
-    if (condition()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const check = (): void => {
-        if (!condition()) return;
-        this._listeners.delete(check);
-        resolve();
-      };
-      this._listeners.add(check);
-    });
+    return this._conditions.waitFor(condition);
   }
 
   waitForLinks(n: number): Promise<void> {
@@ -309,7 +302,7 @@ export class SimulatedFrame implements FrameLinkOwner {
   }
 
   changed(): void {
-    for (const check of [...this._listeners]) check();
+    this._conditions.changed();
   }
 
   private _addLink(socket: net.Socket, via: 'direct' | 'relay'): FrameLink {

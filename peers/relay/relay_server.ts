@@ -3,6 +3,7 @@ import { MAGIC_TEXT, parseTextBody, textFrame } from '../service/frame_codec';
 import { HEAD_PAIRED, HEAD_REGISTER } from '../frame/frame_link';
 import { FrameStream } from '../frame/frame_stream';
 import { checkProxyInit, type ProxyInit } from './proxy_init';
+import { Conditions } from '../harness/conditions';
 
 export interface Address {
   host: string;
@@ -70,7 +71,7 @@ export class SimulatedRelay {
   private readonly _standbys = new Map<string, Standby[]>();
   private readonly _waiting: WaitingApp[] = [];
   private readonly _sockets = new Set<net.Socket>();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _conditions = new Conditions();
 
   private constructor(
     private readonly _server: net.Server,
@@ -105,15 +106,7 @@ export class SimulatedRelay {
 
   /** Resolves once the condition holds; checked after every change of a record. */
   waitFor(condition: () => boolean): Promise<void> {
-    if (condition()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const check = (): void => {
-        if (!condition()) return;
-        this._listeners.delete(check);
-        resolve();
-      };
-      this._listeners.add(check);
-    });
+    return this._conditions.waitFor(condition);
   }
 
   waitForOutcome(outcome: RelayOutcome, n = 1): Promise<void> {
@@ -287,7 +280,7 @@ export class SimulatedRelay {
   }
 
   private _changed(): void {
-    for (const check of [...this._listeners]) check();
+    this._conditions.changed();
   }
 }
 

@@ -9,6 +9,7 @@ import {
   textFrameOf,
   type RawFrame,
 } from './frame_codec';
+import { Conditions } from '../harness/conditions';
 
 /** Head of every notice the server pushes; "cmd" names the notice. */
 export const NOTICE_HEAD = 'phone_app_notify';
@@ -104,7 +105,7 @@ export class ServiceServer {
   private readonly _handlers = new Map<string, MethodHandler>();
   private readonly _clients = new Set<ServiceClient>();
   private readonly _requests: ServiceRequest[] = [];
-  private readonly _watchers = new Set<() => void>();
+  private readonly _conditions = new Conditions();
   private _nextClientId = 1;
   private _connectionCount = 0;
   private _heartbeats = 0;
@@ -241,19 +242,11 @@ export class ServiceServer {
   }
 
   private _waitFor(done: () => boolean): Promise<void> {
-    if (done()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const check = (): void => {
-        if (!done()) return;
-        this._watchers.delete(check);
-        resolve();
-      };
-      this._watchers.add(check);
-    });
+    return this._conditions.waitFor(done);
   }
 
   private _changed(): void {
-    for (const w of [...this._watchers]) w();
+    this._conditions.changed();
   }
 
   private _accept(socket: net.Socket): void {
