@@ -1,9 +1,11 @@
-/** What the history and to-do code reads of the chosen frame. */
+/** What the history, to-do and upload-mode code reads of the chosen frame. */
 export interface ChosenDeviceInfo {
   /** The device id ("xid"). */
   readonly xid: string;
   /** The numeric device id the to-do items carry. */
   readonly did: number;
+  /** The frame's protocol version, which decides the default upload mode; 0 when unknown. */
+  readonly protocolVer?: number;
 }
 
 let source: () => ChosenDeviceInfo | null | undefined = () => undefined;

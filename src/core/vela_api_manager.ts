@@ -10,6 +10,7 @@ import {
 } from '../link/result';
 import { SUPPORTED_LANGUAGE_CODES } from '../i18n/i18n';
 import { FastModeApi } from '../transfer/fast_mode_api';
+import { chosenDevice } from './chosen_device';
 import { Global } from './global';
 import { LocalStorageManager } from './local_storage_manager';
 import { Log4f } from './log/log4f';
@@ -189,9 +190,9 @@ export class VelaApiManager {
       remoteUploadMode: remote === 1 || remote === 'fast' ? RemoteUploadMode.fast : RemoteUploadMode.normal,
       startUploadMode:
         typeof start === 'number'
-          ? StartUploadMode.fromIndex(start)
+          ? StartUploadMode.fromIndex(start, chosenDevice())
           : typeof start === 'string'
-            ? StartUploadMode.fromName(start)
+            ? StartUploadMode.fromName(start, chosenDevice())
             : StartUploadMode.notSet,
     });
     this._stamp();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UploadManager } from '../transfer/upload_manager';
 import { startAppFixture, type AppFixture } from '../../host/testing/app_fixture';
 import { LocaleType } from '../i18n/locale_type';
 import { EnvMode } from '../link/env_mode';
@@ -112,7 +113,9 @@ describe('start-up of the application singleton', () => {
 
     const app = await startWith({});
     await app.initBeforeRunApp();
+    expect(app.uploadManager).toBeUndefined();
     await app.initConfigBeforeUserAgree();
+    expect(app.uploadManager).toBe(UploadManager.instance);
     expect(app.self.userInfo.uid).toBe(user.uid);
     expect(app.deviceAvatarManager?.getAvatarPathByXid('F-1')).toBe('assets/a.png');
     expect(Global.curUserAvatarPath).toBe('assets/images/default_user.png');
