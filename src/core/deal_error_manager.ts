@@ -1,7 +1,7 @@
 import type { StringKey } from '../i18n/string_keys';
 import { BroadcastStreamController } from './broadcast_stream';
 import { Global } from './global';
-import { Log4f } from './log/log4f';
+import { Log4f } from '../log/log4f';
 
 /** What the error manager reads of a posted command (an MsCmd): its type carries the status code. */
 export interface StatusCommand {

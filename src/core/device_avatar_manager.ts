@@ -1,6 +1,6 @@
 import { Global } from './global';
 import { DEFAULT_USER_AVATAR, LocalStorageManager, type DeviceAvatarList } from './local_storage_manager';
-import { Log4f } from './log/log4f';
+import { Log4f } from '../log/log4f';
 
 /** The picture of a frame that has none of its own. */
 export const DEFAULT_DEVICE_AVATAR = 'assets/images/default_device_header.webp';

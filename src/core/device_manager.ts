@@ -5,7 +5,7 @@ import { setChosenDeviceSource } from './chosen_device';
 import { DeviceParameters } from './device_parameters';
 import { Global } from './global';
 import { LocalStorageManager } from './local_storage_manager';
-import { Log4f } from './log/log4f';
+import { Log4f } from '../log/log4f';
 import { VelaApplication } from './vela_application';
 
 /** Keys of a device-list answer: "list" on success, the others with an empty list on a failure. */

@@ -4,7 +4,7 @@ import type { KeyValueStore, StoredValue } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store';
 import { CommandResultForSentImage } from './command_result_for_sent_image';
-import { Log4f } from './log/log4f';
+import { Log4f } from '../log/log4f';
 import { SlideTime } from './slide_time';
 import { guestUserInfo, USER_TOKEN_KEYS, UserInfo } from './user_info';
 

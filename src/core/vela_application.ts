@@ -4,6 +4,7 @@ import { DeviceServerManager } from '../link/device_server_manager';
 import { ValueNotifier } from '../toolkit/notifier';
 import { UploadManager } from '../transfer/upload_manager';
 import { restoreLanguageChoice } from '../i18n/i18n';
+import { setMediaLog } from '../media/media_log';
 import { platform } from '../platform/platform';
 import { CustomerService } from './customer_service';
 import { DealErrorManager } from './deal_error_manager';
@@ -18,7 +19,7 @@ import { Global } from './global';
 import { LocalHistory, type AddHistoryOptions, type FeedbackUpdate, type HistoryAsset } from './local_history';
 import { MediaChangeWatch } from './media_change_watch';
 import { LocalStorageManager, type StorableDevice } from './local_storage_manager';
-import { Log4f } from './log/log4f';
+import { Log4f } from '../log/log4f';
 import { guestUserInfo, UserAccount, type UserInfo } from './user_info';
 import { VelaApiManager } from './vela_api_manager';
 
@@ -74,6 +75,20 @@ function pictureFileExists(path: string): Promise<boolean> {
   return platform()
     .files.length(path)
     .then((n) => n !== null);
+}
+
+/** Media preparation writes through the app's log, at the level each line carries. */
+function installMediaLog(): void {
+  const tag = 'media';
+  setMediaLog({
+    i: (message) => void Log4f.i(message, tag),
+    d: (message) => void Log4f.d(message),
+    e: (message, error) => {
+      if (error === undefined) return void Log4f.e(message, tag);
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      void Log4f.e(`${message}  error: ${String(error)}  stack: ${stack}`, tag);
+    },
+  });
 }
 
 const NO_START_UP_PARTS: StartUpParts = { takeUploadManager: () => {}, takeLoginService: () => {} };
@@ -264,11 +279,12 @@ export class VelaApplication {
   }
 
   /**
-   * Before the root view exists: the stores, the device list with the stored chosen frame, the error
+   * Before the root view exists: the media log, the stores, the device list with the stored chosen frame, the error
    * reporting, the server environment and the developer's language. Nothing is stored or notified
    * except the language reset outside developer mode.
    */
   async initBeforeRunApp(): Promise<void> {
+    installMediaLog();
     const storage = await LocalStorageManager.instance.init();
     this._localStorageManager = storage;
     this._deviceManager = DeviceManager.instance;

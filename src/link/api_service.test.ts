@@ -7,7 +7,7 @@ import { createNodePlatform } from '../../host/native/node_platform';
 import { frame, MAGIC_BIN, MAGIC_BIN_REPLY, MAGIC_TEXT } from '../../peers/service/frame_codec';
 import { startServiceServer, type ServiceServer } from '../../peers/service/service_server';
 import { Global } from '../core/global';
-import { Log4f } from '../core/log/log4f';
+import { Log4f } from '../log/log4f';
 import { I18n } from '../i18n/i18n';
 import { setPlatform } from '../platform/platform';
 import { toastService } from '../toolkit/toast';

@@ -1,7 +1,7 @@
 import { Global } from '../core/global';
-import { Log4f } from '../core/log/log4f';
-import { nowText } from '../core/log/now_text';
-import { redactedText } from '../core/log/redact';
+import { Log4f } from '../log/log4f';
+import { nowText } from '../log/now_text';
+import { redactedText } from '../log/redact';
 import { showToast } from '../core/toast';
 import type { StringKey } from '../i18n/string_keys';
 import { platform } from '../platform/platform';

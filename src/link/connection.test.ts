@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeTcpConnector } from '../../host/native/tcp_socket';
 import { closedPort, startRawTcpPeer, type RawConnection, type RawTcpPeer } from '../../peers/raw/raw_tcp_peer';
-import { Log4f, type Log } from '../core/log/log4f';
+import { Log4f, type Log } from '../log/log4f';
 import type { TcpConnector, TcpSocket } from '../platform/tcp_socket';
 import { Connection, ConnectionType, HEART_INTERVAL_MS } from './connection';
 import { FrameReassembler } from './frame_reassembler';

@@ -1,7 +1,7 @@
 import { bindNoReply, bindOutcomeOfReply } from '../core/bind_outcome';
 import { MsgTypeFromServer } from '../core/enums';
-import { Log4f } from '../core/log/log4f';
-import { redactedText } from '../core/log/redact';
+import { Log4f } from '../log/log4f';
+import { redactedText } from '../log/redact';
 import type { UserInfo } from '../core/user_info';
 import { checkToken } from '../core/utils';
 import { apiNotNeedToken } from '../core/vela_api_manager';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeTcpConnector } from '../../host/native/tcp_socket';
 import { closedPort, startRawTcpPeer, type RawTcpPeer } from '../../peers/raw/raw_tcp_peer';
-import { Log4f } from '../core/log/log4f';
+import { Log4f } from '../log/log4f';
 import type { TcpConnector } from '../platform/tcp_socket';
 import { ConnDevInfo, CONN_DEV_INFO_PARAM } from './conn_dev_info';
 import type { ConnDevLookup } from './conn_dev_lookup';

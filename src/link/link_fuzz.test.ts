@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Log4f } from '../core/log/log4f';
+import { Log4f } from '../log/log4f';
 import { Connection, ConnectionType } from './connection';
 import { FrameReassembler, MAX_FRAME_BODY_BYTES } from './frame_reassembler';
 import { JsonFormatError } from './json_map';

@@ -85,13 +85,13 @@ export class AssetCompress implements IAssetCompress {
     });
   }
 
-  /** A failure the native side reports answers null (and is printed); any other error passes. */
+  /** A failure the native side reports answers null (and is logged); any other error passes. */
   private async _invoke<T>(method: string, args?: Record<string, unknown>): Promise<T | null> {
     try {
       return (await this._channel.invokeMethod<T>(ASSET_COMPRESS_CHANNEL, method, args)) ?? null;
     } catch (error) {
       if (error instanceof PlatformException) {
-        console.log(`Error from AssetCompress: ${method} ${error.code}: ${error.message}`);
+        mediaLog().e(`Error from AssetCompress: ${method} ${error.code}: ${error.message}`);
         return null;
       }
       throw error;
@@ -172,7 +172,7 @@ export class AssetCompress implements IAssetCompress {
         safeComplete(job.taskCompleter, true);
       }
     } catch (error) {
-      console.log(`=====================error aaa: ${String(error)}    stack: ${error instanceof Error ? error.stack : ''}`);
+      mediaLog().e(`=====================error aaa: ${String(error)}    stack: ${error instanceof Error ? error.stack : ''}`);
       return null;
     }
   }

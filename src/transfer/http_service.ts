@@ -1,4 +1,5 @@
 import { redactedText } from '../core/log/redact';
+import { Log4f } from '../log/log4f';
 import type {
   HttpClient,
   HttpFilePart,
@@ -179,7 +180,7 @@ export class HttpService {
   private _failed(request: HttpRequestInfo, message: string): JsonObject {
     let error: HttpError = { message: scrub(message, request.queryParameters), request };
     for (const i of this._interceptors) if (i.onError) error = i.onError(error);
-    console.log(`=================== ${error.message}`);
+    void Log4f.e(`=================== ${error.message}`, 'HttpService');
     return { error: error.message };
   }
 }

@@ -6,7 +6,7 @@ import type {
   SqliteDatabaseFactory,
   SqliteExecutor,
 } from '../../platform/sqlite_database';
-import { Log4f } from '../log/log4f';
+import { Log4f } from '../../log/log4f';
 import type { DbTable, RowPrototype, WritableRow } from './db_table';
 import { ItemTable, LocalHistoryTable, TaskItemTable, TaskTable } from './history_rows';
 import { TODO_TABLE, TodoInfo } from './todo_info';
