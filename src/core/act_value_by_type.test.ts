@@ -11,7 +11,7 @@ import { VelaApplication } from './vela_application';
 
 describe('ActValueByType', () => {
   beforeEach(async () => {
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     VelaApplication.resetForTests();
     DeviceManager.resetForTests();
     LocalStorageManager.resetForTests();

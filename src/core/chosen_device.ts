@@ -1,3 +1,5 @@
+import { registerSingleton } from '../log/singletons';
+
 /** What the history, to-do and upload-mode code reads of the chosen frame. */
 export interface ChosenDeviceInfo {
   /** The device id ("xid"). */
@@ -22,3 +24,5 @@ export function setChosenDeviceSource(read: () => ChosenDeviceInfo | null | unde
 export function chosenDevice(): ChosenDeviceInfo | undefined {
   return source() ?? undefined;
 }
+
+registerSingleton('chosenDevice', () => setChosenDeviceSource(() => undefined));

@@ -47,7 +47,7 @@ describe('DeviceManager', () => {
   };
 
   beforeEach(async () => {
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     Global.resetForTests();
     ActValueByType.resetForTests();
     VelaApplication.resetForTests();

@@ -5,6 +5,7 @@ import { NavigatorKey } from '../toolkit/navigator';
 import { ValueNotifier } from '../toolkit/notifier';
 import { AppModel } from './app_model';
 import { EditInfoType } from './enums';
+import { registerSingleton } from '../log/singletons';
 
 /** The app's version text that the server compares. */
 export const APP_VERSION = '0.1.0';
@@ -173,3 +174,5 @@ export class BlueToothConstant {
     BlueToothConstant._inkScreenName = undefined;
   }
 }
+
+registerSingleton('Global', () => Global.resetForTests());

@@ -22,6 +22,7 @@ import { LocalStorageManager, type StorableDevice } from './local_storage_manage
 import { Log4f } from '../log/log4f';
 import { guestUserInfo, UserAccount, type UserInfo } from './user_info';
 import { VelaApiManager } from './vela_api_manager';
+import { registerSingleton } from '../log/singletons';
 
 /** What the chosen-device switch compares: the device id, online state and alias. */
 export interface SwitchableDevice extends StorableDevice {
@@ -392,3 +393,5 @@ export class VelaApplication {
     this.mediaChangeWatch.setChangeCallback();
   }
 }
+
+registerSingleton('VelaApplication', () => VelaApplication.resetForTests());

@@ -46,7 +46,7 @@ describe('ApiService over the simulated command server', () => {
     const settings = { ...loadSettings({}).app, servicePort: server.address.port };
     setPlatform(createNodePlatform({ settings, dataDir }));
     Global.i18n = new I18n('en');
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     toasts = [];
     toastService.cancel();
     toastService.current.addListener(recordToast);

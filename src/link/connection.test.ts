@@ -95,7 +95,7 @@ describe('Connection over a raw TCP peer', () => {
   const noWaiter = () => undefined;
 
   beforeEach(async () => {
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     logs = [];
     Log4f.addLogListener({ onLog: (l) => logs.push(l) });
     peer = await startRawTcpPeer();

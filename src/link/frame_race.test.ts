@@ -97,7 +97,7 @@ describe('frame link race between the local address and the relay', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     local = await startRawTcpPeer();
     relay = await startRawTcpPeer();
     lookups = 0;

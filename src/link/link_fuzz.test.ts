@@ -113,7 +113,7 @@ function chunksOf(g: Gen, stream: Uint8Array): Uint8Array[] {
 
 describe('link fuzzing', () => {
   it(`${STREAMS} seeded random and mutated streams never throw out of the link nor outgrow the bound`, () => {
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     const g = generator(SEED);
     let commands = 0;
     const link = new Connection('fuzz', (_key, cmd) => {

@@ -17,7 +17,7 @@ describe('Log4f', () => {
     native = createNodePlatform({ settings: loadSettings({}).app, dataDir });
     setPlatform(native);
     sunk = [];
-    Log4f.resetForTest();
+    Log4f.resetForTests();
   });
 
   afterEach(() => {

@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
 import { redactText } from './redact';
+import { registerSingleton } from './singletons';
 
 /** Levels from lowest to highest; positions decide every comparison. */
 export const LOG_LEVELS = ['v', 'd', 'i', 'w', 'e', 'wtf'] as const;
@@ -180,7 +181,7 @@ export class Log4f {
   }
 
   /** Forgets the minimum level, entries and listeners (between tests). */
-  static resetForTest(): void {
+  static resetForTests(): void {
     Log4f._minLevel = 'i';
     Log4f._container = undefined;
     Log4f._listeners.length = 0;
@@ -253,3 +254,5 @@ function parseStack(stack: string): StackFrame[] {
   }
   return frames;
 }
+
+registerSingleton('Log4f', () => Log4f.resetForTests());

@@ -59,7 +59,7 @@ let rig: Rig | undefined;
 
 async function makeRig(via: Via, options: { progressEveryBytes?: number } = {}): Promise<Rig> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  Log4f.resetForTest();
+  Log4f.resetForTests();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'send-loop-'));
   const cacheDir = path.join(dataDir, 'cache');
   mkdirSync(cacheDir, { recursive: true });

@@ -10,6 +10,7 @@ import type {
   JsonObject,
 } from '../platform/http_client';
 import { platform } from '../platform/platform';
+import { registerSingleton } from '../log/singletons';
 
 export const HTTP_CONNECT_TIMEOUT_MS = 20_000;
 export const HTTP_RECEIVE_TIMEOUT_MS = 20_000;
@@ -184,3 +185,5 @@ export class HttpService {
     return { error: error.message };
   }
 }
+
+registerSingleton('HttpService', () => HttpService.resetForTests());

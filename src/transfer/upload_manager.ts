@@ -1,4 +1,5 @@
 import type { UploadTask } from './upload_task';
+import { registerSingleton } from '../log/singletons';
 
 /** A task whose stop also empties its compression queue (the multi-device task). */
 export interface QueuedCompressionTask {
@@ -51,3 +52,5 @@ export class UploadManager {
     if (i >= 0) this.tasks.splice(i, 1);
   }
 }
+
+registerSingleton('UploadManager', () => UploadManager.resetForTests());

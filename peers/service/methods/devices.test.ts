@@ -20,7 +20,7 @@ describe('"my_devices" of the simulated service', () => {
   let api: ApiService;
 
   beforeEach(async () => {
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     dataDir = mkdtempSync(path.join(tmpdir(), 'service-devices-'));
     server = await startServiceServer({ port: 0 });
     state = registerServiceMethods(server);
