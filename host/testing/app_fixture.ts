@@ -25,6 +25,11 @@ export interface AppFixture {
   server: ServiceServer;
   state: ServiceState;
   logs: Log[];
+  /**
+   * Settles when every write handed to the key-value and protected stores so far is on disk: each
+   * store writes in order, so a write made now lands after them.
+   */
+  storesWritten(): Promise<void>;
   /** Rebuilds the node platform on the same data folder, as a restart of the app would. */
   restart(): Promise<void>;
   dispose(): Promise<void>;
@@ -44,6 +49,10 @@ export async function startAppFixture(options: { dataDir?: string } = {}): Promi
     server,
     state,
     logs,
+    async storesWritten() {
+      await fixture.native.keyValueStore.set('fixture.written', null);
+      await fixture.native.secureStore.delete('fixture.written');
+    },
     async restart() {
       await fixture.native?.sqlite.closeAll();
       fixture.native = createNodePlatform({ settings, dataDir });

@@ -3,6 +3,7 @@ import { UploadManager } from '../transfer/upload_manager';
 import { startAppFixture, type AppFixture } from '../../host/testing/app_fixture';
 import { LocaleType } from '../i18n/locale_type';
 import { EnvMode } from '../link/env_mode';
+import { LinkStatus } from '../link/link_status';
 import { MsDevice } from '../transfer/ms_device';
 import { ActValueByType } from './act_value_by_type';
 import { DealErrorManager } from './deal_error_manager';
@@ -100,7 +101,7 @@ describe('start-up of the application singleton', () => {
       showToast: (text) => shown.push(text),
       showPrompt: (text) => shown.push(`prompt: ${text}`),
     };
-    DealErrorManager.instance.dealErr.add({ type: 100003 });
+    DealErrorManager.instance.dealErr.add({ type: LinkStatus.deviceOffline });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(shown).toEqual([Global.i18n!.getString('device_offline_check_connect')]);
   });
