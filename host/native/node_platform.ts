@@ -13,6 +13,8 @@ import { NodeSystemServices } from './system_services';
 import path from 'node:path';
 import { NodeFileStore } from './file_store';
 import { NodeMediaLibrary } from './media_library';
+import { SimulatedSocialSignIn } from './social_sign_in';
+import { PlatformAppleSignIn } from '../../src/platform/apple_sign_in';
 
 export interface NodePlatformOptions {
   settings: AppSettings;
@@ -30,6 +32,7 @@ export interface NodePlatform extends Platform {
   secureStore: EncryptedFileSecureStore;
   system: NodeSystemServices;
   dataDir: string;
+  socialSignIn: SimulatedSocialSignIn;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -44,6 +47,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     system: new NodeSystemServices(options.dataDir),
     files: new NodeFileStore(options.dataDir),
     mediaLibrary: new NodeMediaLibrary(),
+    socialSignIn: new SimulatedSocialSignIn(),
+    appleSignIn: new PlatformAppleSignIn(),
     keyValueStore: new JsonFileKeyValueStore(dataDirLayout(options.dataDir).prefsFile),
     secureStore: new EncryptedFileSecureStore(
       path.join(options.dataDir, 'secure_store.bin'),

@@ -18,8 +18,14 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'id_token',
 ]);
 
-/** Command heads whose extra keys are secret: the relay's "code" is the frame's token. */
-const SECRET_KEYS_BY_HEAD: ReadonlyMap<string, ReadonlySet<string>> = new Map([['proxy_init', new Set(['code'])]]);
+/**
+ * Command heads whose extra keys are secret: the relay's "code" is the frame's token; the "desc" of
+ * "get_3rd_token" is the client secret of the outside sign-in.
+ */
+const SECRET_KEYS_BY_HEAD: ReadonlyMap<string, ReadonlySet<string>> = new Map([
+  ['proxy_init', new Set(['code'])],
+  ['get_3rd_token', new Set(['desc'])],
+]);
 
 /** What a secret value is replaced with. */
 export const REDACTED = '<hidden>';
@@ -87,10 +93,16 @@ function loggable(value: unknown, depth: number): string {
  */
 export function redactText(text: string): string {
   let out = text.replace(SECRET_MEMBER, (_m, key: string) => `"${key}":"${REDACTED}"`);
-  if (out.includes('proxy_init')) out = out.replace(PROXY_CODE_MEMBER, `"code":"${REDACTED}"`);
+  for (const [head, pattern] of HEAD_SECRET_MEMBERS) {
+    if (out.includes(head)) out = out.replace(pattern, (_m, key: string) => `"${key}":"${REDACTED}"`);
+  }
   return out;
 }
 
 const VALUE_PATTERN = String.raw`\s*:\s*(?:"(?:[^"\\]|\\.)*"|[^,}\]\s]+)`;
 const SECRET_MEMBER = new RegExp(String.raw`"(${[...SECRET_KEYS].join('|')})"` + VALUE_PATTERN, 'g');
-const PROXY_CODE_MEMBER = new RegExp(String.raw`"code"` + VALUE_PATTERN, 'g');
+/** The members that are secret in the lines of one command head. */
+const HEAD_SECRET_MEMBERS: readonly [string, RegExp][] = [...SECRET_KEYS_BY_HEAD].map(([head, keys]) => [
+  head,
+  new RegExp(String.raw`"(${[...keys].join('|')})"` + VALUE_PATTERN, 'g'),
+]);

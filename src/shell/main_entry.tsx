@@ -13,6 +13,7 @@ import { setListenerErrorReporter } from '../toolkit/notifier';
 import { toastService } from '../toolkit/toast';
 import { popupPrompt, showMyDialog } from './custom_dialog';
 import { MyApp } from './my_app';
+import { installLoginPresenter } from '../setup/login_presenter';
 
 function errorLine(place: string, error: unknown): string {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
@@ -75,6 +76,7 @@ export async function runApp(root: Root): Promise<void> {
     void Log4f.e(errorLine('initConfigBeforeRunApp', error), 'main');
   }
   installMessagePresenter();
+  installLoginPresenter();
   installPartnerAccent();
   const app = new MyApp();
   root.render(<StrictMode>{app.build()}</StrictMode>);

@@ -11,6 +11,8 @@ import { WebKeyValueStore, WebSecureStore } from './stores';
 import { WebSystemServices } from './system_services';
 import { WebFileStore } from './file_store';
 import { WebMediaLibrary } from './media_library';
+import { WebSocialSignIn } from './social_sign_in';
+import { PlatformAppleSignIn } from '../apple_sign_in';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -31,6 +33,8 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     system: new WebSystemServices(bridge),
     files: new WebFileStore(bridge),
     mediaLibrary: new WebMediaLibrary(bridge),
+    socialSignIn: new WebSocialSignIn(bridge),
+    appleSignIn: new PlatformAppleSignIn(),
     keyValueStore: await WebKeyValueStore.load(bridge),
     secureStore: await WebSecureStore.load(bridge),
   };
