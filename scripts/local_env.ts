@@ -7,9 +7,6 @@ import { startLocalUploadEndpoint } from '../peers/upload/local';
 import { startServiceServer } from '../peers/service/service_server';
 import type { HostSettings } from '../config/settings';
 
-/** The relay's port in the local environment (the service hands it out with each "conn_dev"). */
-const RELAY_PORT = 8082;
-
 /** The demo account's frames: the photo family, a small AVI model and an e-ink frame. */
 const DEMO_FRAMES = [
   { xid: 'DEMO0001', alias: 'Living room', type: 'vela' },
@@ -51,7 +48,7 @@ export async function startLocalEnvironment(settings: HostSettings): Promise<Loc
   closers.push(() => upload.close());
   lines.push(`upload endpoint at ${upload.url}`);
 
-  const relay = await startRelay({ host: settings.app.envHosts.auto, port: RELAY_PORT });
+  const relay = await startRelay({ host: settings.app.envHosts.auto, port: settings.relayPort });
   closers.push(() => relay.close());
   lines.push(`relay on ${relay.address.host}:${relay.address.port}`);
   const catalogue = catalogueOf(state);
