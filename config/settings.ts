@@ -12,6 +12,8 @@ export interface HostSettings {
   dataDir: string;
   /** PEM file of a CA the upload client trusts besides the system's; empty for none. */
   uploadCaFile: string;
+  /** Port of the local environment's relay (the command server hands it out with each "conn_dev"). */
+  relayPort: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -67,5 +69,6 @@ export function loadSettings(env: Env = process.env): HostSettings {
     hostPort: port(env, 'APP_HOST_PORT', 8080),
     dataDir: str(env, 'APP_DATA_DIR', '.data'),
     uploadCaFile: str(env, 'APP_UPLOAD_CA_FILE', ''),
+    relayPort: port(env, 'APP_RELAY_PORT', 8082),
   };
 }

@@ -10,9 +10,6 @@ import { startAppleAuth } from '../peers/apple/apple_auth';
 import { DEMO_SOCIAL_USERS } from '../host/native/social_sign_in';
 import type { HostSettings } from '../config/settings';
 
-/** The relay's port in the local environment (the service hands it out with each "conn_dev"). */
-const RELAY_PORT = 8082;
-
 /** The demo account's frames: the photo family, a small AVI model and an e-ink frame. */
 const DEMO_FRAMES = [
   { xid: 'DEMO0001', alias: 'Living room', type: 'vela' },
@@ -75,7 +72,7 @@ export async function startLocalEnvironment(settings: HostSettings): Promise<Loc
   if (social.appleAuthBaseUrl === '') social.appleAuthBaseUrl = apple.baseUrl;
   lines.push(`Apple sign-in endpoints at ${apple.baseUrl}`);
 
-  const relay = await startRelay({ host: settings.app.envHosts.auto, port: RELAY_PORT });
+  const relay = await startRelay({ host: settings.app.envHosts.auto, port: settings.relayPort });
   closers.push(() => relay.close());
   lines.push(`relay on ${relay.address.host}:${relay.address.port}`);
   const catalogue = catalogueOf(state);

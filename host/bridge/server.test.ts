@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestHost, type TestHost } from '../../peers/harness/host_harness';
+import { sessionCookie, startTestHost, type TestHost } from '../../peers/harness/host_harness';
 import { closedPort, startRawTcpPeer, type RawTcpPeer } from '../../peers/raw/raw_tcp_peer';
 import { TcpConnectError, type CloseReason } from '../../src/platform/tcp_socket';
 import { BridgeClient } from '../../src/platform/web/bridge_client';
@@ -171,8 +171,7 @@ describe('host with a port whose answer JSON cannot carry', () => {
     registry.register('odd', { big: () => 1n });
     const server = await startHostServer({ port: 0, distDir: '.', testMode: true, registry });
     try {
-      const token = new URL(server.url).searchParams.get('token')!;
-      const headers = { cookie: `app_access=${token}`, origin: server.origin };
+      const headers = { cookie: await sessionCookie(server.url), origin: server.origin };
       const bridge = new BridgeClient(
         `${server.origin.replace('http', 'ws')}/bridge`,
         (url) => new WebSocket(url, { headers }) as unknown as globalThis.WebSocket,
