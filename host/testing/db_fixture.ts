@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../../config/settings';
 import { createNodePlatform, type NodePlatform } from '../native/node_platform';
+import { dataDirLayout } from '../native/data_dir';
 import { setPlatform } from '../../src/platform/platform';
 import { Log4f, type Log } from '../../src/log/log4f';
 import { resetSingletons } from '../../src/log/singletons';
@@ -29,7 +30,7 @@ export function startDbFixture(): DbFixture {
   return {
     native,
     dataDir,
-    dbPath: path.join(dataDir, 'velaDb'),
+    dbPath: path.join(dataDirLayout(dataDir).databasesDir, 'velaDb'),
     logs,
     dispose: async () => {
       await native.sqlite.closeAll();
