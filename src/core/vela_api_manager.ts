@@ -105,22 +105,19 @@ export class VelaApiManager {
    */
   static pushHandlers: [MsgTypeFromServer, PushListener][] = [];
 
-  addListenerToServer(type: MsgTypeFromServer, handler: PushListener): void {
-    const name = type.value;
-    let list = this._apiService.listeners.get(name);
-    if (!list) this._apiService.listeners.set(name, (list = []));
-    list.push(handler);
+  /** Appends the handler to the notice's listeners (twice added, twice called); answers this registration's end. */
+  addListenerToServer(type: MsgTypeFromServer, handler: PushListener): () => void {
+    return this._apiService.addListener(type.value, handler);
   }
 
+  /** Removes one registration of the handler from the "revoke" listeners, if it has one. */
   removeListenerToServer(handler: PushListener): void {
-    const list = this._apiService.listeners.get(MsgTypeFromServer.revokeUpload.value);
-    const i = list?.indexOf(handler) ?? -1;
-    if (list && i >= 0) list.splice(i, 1);
+    this._apiService.removeListener(MsgTypeFromServer.revokeUpload.value, handler);
   }
 
+  /** Removes every "bind_device" listener. */
   removeAllListenersToServer(): void {
-    const list = this._apiService.listeners.get(MsgTypeFromServer.devBindMsg.value);
-    if (list) list.length = 0;
+    this._apiService.removeAllListeners(MsgTypeFromServer.devBindMsg.value);
   }
 
   private _stamp(): void {
