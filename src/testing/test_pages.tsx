@@ -5,6 +5,7 @@ import { DialogsTestPage } from './dialogs_page';
 import { FrameSendTestPage } from './frame_send_page';
 import { TcpTestPage } from './tcp_page';
 import { UploadTestPage } from './upload_page';
+import { PermissionGateTestPage, SwipeListTestPage } from './views_page';
 
 /**
  * Test-only pages, opened as /test.html#<name> while the host runs in its test mode. Each area adds
@@ -17,4 +18,6 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   frameSend: FrameSendTestPage,
   tcp: TcpTestPage,
   upload: UploadTestPage,
+  swipeList: SwipeListTestPage,
+  permissionGate: PermissionGateTestPage,
 };
