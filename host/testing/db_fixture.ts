@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../../config/settings';
+import { dataDirLayout } from '../native/data_dir';
 import { createNodePlatform, type NodePlatform } from '../native/node_platform';
 import { setPlatform } from '../../src/platform/platform';
 import { Log4f, type Log } from '../../src/core/log/log4f';
@@ -29,7 +30,7 @@ export function startDbFixture(): DbFixture {
   return {
     native,
     dataDir,
-    dbPath: path.join(dataDir, 'velaDb'),
+    dbPath: path.join(dataDirLayout(dataDir).databasesDir, 'velaDb'),
     logs,
     dispose: async () => {
       await native.sqlite.closeAll();
