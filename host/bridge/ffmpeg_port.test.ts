@@ -56,6 +56,7 @@ beforeAll(async () => {
     markedJpeg(path.join(media, 'pic.png'), 160, 120),
     noiseJpeg(path.join(media, 'noise.jpg'), 160, 120),
     markedJpeg(path.join(outside, 'secret.jpg'), 40, 30),
+    testVideo(path.join(outside, 'secret.mp4'), { width: 64, height: 48, seconds: 1 }),
     testVideo(path.join(media, 'clip.mp4'), { width: 320, height: 180, seconds: 2, audio: { rate: 48000, channels: 2 } }),
   ]);
   writeFileSync(path.join(outside, 'victim.txt'), 'untouched');
@@ -110,12 +111,22 @@ describe('FFmpeg over the running host refuses what the app never asks for', () 
     expect(requests).toEqual([]);
   });
 
-  it('leaves an input that is a playlist of URLs unfetched', async () => {
-    // A file of the folder whose content points elsewhere: only the local file protocol is open.
+  it.each([
+    { name: 'a URL', entry: () => `${listenerUrl}/seg.ts` },
+    { name: 'a video outside the folder', entry: () => path.join(outside, 'secret.mp4') },
+    { name: 'a concat list naming a file outside', entry: () => `file:${path.join(outside, 'secret.mp4')}` },
+  ])('reads no further file an input names: a playlist of $name', async ({ entry }) => {
+    // A file of the folder whose content points elsewhere: only local media files are read.
     const list = path.join(cache, 'list.m3u8');
-    writeFileSync(list, `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n${listenerUrl}/seg.ts\n#EXT-X-ENDLIST\n`);
-    const outcome = await bridge.call<FfmpegOutcome>('ffmpeg', 'execute', 2, ['-y', '-i', inputFile(list), outputFile(path.join(cache, 'seg.avi'))], false);
-    expect(outcome.returnCode).not.toBe(0);
+    writeFileSync(list, `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n${entry()}\n#EXT-X-ENDLIST\n`);
+    const concat = path.join(cache, 'list.txt');
+    writeFileSync(concat, `ffconcat version 1.0\nfile '${entry()}'\n`);
+    for (const input of [list, concat]) {
+      const out = path.join(cache, 'seg.avi');
+      const outcome = await bridge.call<FfmpegOutcome>('ffmpeg', 'execute', 2, ['-y', '-i', inputFile(input), outputFile(out)], false);
+      expect(outcome.returnCode).not.toBe(0);
+      expect(existsSync(out)).toBe(false);
+    }
     expect(requests).toEqual([]);
   });
 });

@@ -17,8 +17,22 @@ import {
 } from '../../src/platform/ffmpeg';
 import { checkFfmpegArgs } from './ffmpeg_policy';
 
-/** Every file FFmpeg and FFprobe open for an input or an output goes through the local file protocol only. */
-const LOCAL_FILES_ONLY = ['-protocol_whitelist', 'file'];
+/**
+ * Demuxers an input may be read with: the pictures, videos and music a phone's library holds, the raw
+ * pixels the app stages, and FFmpeg's own outputs. Formats that open further files or streams named
+ * inside the input (playlists, concat lists, compositions, session descriptions) are not among them,
+ * so a file of the folder cannot make FFmpeg read one outside it.
+ */
+const INPUT_FORMATS = [
+  'image2', 'jpeg_pipe', 'png_pipe', 'bmp_pipe', 'webp_pipe', 'gif', 'gif_pipe', 'tiff_pipe', 'apng', 'psd_pipe',
+  'jpegxl_pipe', 'j2k_pipe', 'mov', 'avi', 'matroska', 'mpegts', 'mpeg', 'asf', 'flv', 'm4v', 'h264', 'hevc',
+  'mjpeg', 'ogg', 'ivf', 'rawvideo', 'mp3', 'aac', 'wav', 'w64', 'flac', 'caf', 'aiff', 'amr', 'ac3', 'eac3',
+  'wv', 'ape', 'tak', 'dsf', 'mpc', 'mpc8', 'oma', 'loas',
+].join(',');
+/** Inputs: local files of the formats above. */
+const LOCAL_MEDIA_IN = ['-protocol_whitelist', 'file', '-format_whitelist', INPUT_FORMATS];
+/** Outputs: local files only. */
+const LOCAL_FILES_OUT = ['-protocol_whitelist', 'file'];
 
 /** Log text kept per run; FFmpeg can print megabytes on a long conversion and only the tail matters. */
 const MAX_LOG_CHARS = 256 * 1024;
@@ -46,7 +60,7 @@ class LogTail {
  * standard input. Arguments must pass the app's option table (ffmpeg_policy.ts). Each marked input is
  * handed over as a symbolic link with a plain name of our own in the staging folder, keeping only a
  * short alphanumeric extension (format detection reads it); inputs and outputs are opened through the
- * local file protocol only.
+ * local file protocol only, inputs only with the media formats of INPUT_FORMATS.
  */
 export class NodeFfmpegKit implements FfmpegKit {
   private readonly _ffmpeg: string;
@@ -111,7 +125,7 @@ export class NodeFfmpegKit implements FfmpegKit {
       return { information: null, logs: String(error) };
     }
     const frameArgs = options.firstFrame ? ['-show_frames', '-read_intervals', '%+#1'] : [];
-    const argv = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...frameArgs, ...LOCAL_FILES_ONLY, staged];
+    const argv = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...frameArgs, ...LOCAL_MEDIA_IN, staged];
     try {
       const { code, stdout, stderr } = await runToEnd(this._ffprobe, argv);
       if (code !== 0) return { information: null, logs: stderr };
@@ -135,10 +149,10 @@ export class NodeFfmpegKit implements FfmpegKit {
           argv.push(arg);
         } else if (isOutputFile(arg)) {
           if (!path.isAbsolute(arg.outputFile)) throw new Error('output path is not absolute');
-          argv.push(...LOCAL_FILES_ONLY, arg.outputFile);
+          argv.push(...LOCAL_FILES_OUT, arg.outputFile);
         } else if (isInputFile(arg)) {
           // The table puts every marked input right after its "-i".
-          argv.splice(argv.length - 1, 0, ...LOCAL_FILES_ONLY);
+          argv.splice(argv.length - 1, 0, ...LOCAL_MEDIA_IN);
           argv.push(this._link(arg.inputFile, links));
         }
       }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../../config/settings';
+import { dataDirLayout } from '../native/data_dir';
 import { createNodePlatform, type NodePlatform } from '../native/node_platform';
 import { dataDirLayout } from '../native/data_dir';
 import { setPlatform } from '../../src/platform/platform';
