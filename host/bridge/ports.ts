@@ -8,6 +8,8 @@ import { registerSqlitePort } from './sqlite_port';
 import { registerStoragePort } from './storage_port';
 import { registerSystemPort } from './system_port';
 import { registerFilesPort } from './files_port';
+import { registerMediaLibraryPort } from './media_library_port';
+import { registerPermissionsPort } from './permissions_port';
 
 /** Every port the page reaches over /bridge, served by the node binding. One line per port. */
 export function registerNativePorts(registry: PortRegistry, native: NodePlatform): void {
@@ -19,4 +21,6 @@ export function registerNativePorts(registry: PortRegistry, native: NodePlatform
   registerStoragePort(registry, native);
   registerSystemPort(registry, native);
   registerFilesPort(registry, native);
+  registerMediaLibraryPort(registry, native);
+  registerPermissionsPort(registry, native);
 }

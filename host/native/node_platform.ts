@@ -13,6 +13,9 @@ import { NodeSystemServices } from './system_services';
 import path from 'node:path';
 import { NodeFileStore } from './file_store';
 import { NodeMediaLibrary } from './media_library';
+import { NodePermissions } from './permissions';
+import { NodeLifecycle } from './lifecycle';
+import { RequestType } from '../../src/platform/media_library';
 
 export interface NodePlatformOptions {
   settings: AppSettings;
@@ -29,11 +32,15 @@ export interface NodePlatform extends Platform {
   keyValueStore: JsonFileKeyValueStore;
   secureStore: EncryptedFileSecureStore;
   system: NodeSystemServices;
+  mediaLibrary: NodeMediaLibrary;
+  permissions: NodePermissions;
+  lifecycle: NodeLifecycle;
   dataDir: string;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
-  ensureDataDir(options.dataDir);
+  const layout = ensureDataDir(options.dataDir);
+  const permissions = new NodePermissions();
   return {
     settings: options.settings,
     dataDir: options.dataDir,
@@ -43,7 +50,16 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     sqlite: new NodeSqliteFactory(options.dataDir),
     system: new NodeSystemServices(options.dataDir),
     files: new NodeFileStore(options.dataDir),
-    mediaLibrary: new NodeMediaLibrary(),
+    mediaLibrary: new NodeMediaLibrary({
+      mediaDir: layout.mediaDir,
+      cacheDir: layout.cacheDir,
+      isLimited: (type) =>
+        type === RequestType.audio
+          ? permissions.current('audio') === 'limited'
+          : permissions.current('photos') === 'limited' || permissions.current('videos') === 'limited',
+    }),
+    permissions,
+    lifecycle: new NodeLifecycle(),
     keyValueStore: new JsonFileKeyValueStore(dataDirLayout(options.dataDir).prefsFile),
     secureStore: new EncryptedFileSecureStore(
       path.join(options.dataDir, 'secure_store.bin'),

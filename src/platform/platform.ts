@@ -19,6 +19,8 @@ export interface Platform {
   system: import('./system_services').SystemServices;
   files: import('./file_store').FileStore;
   mediaLibrary: import('./media_library').MediaLibrary;
+  permissions: import('./permissions').Permissions;
+  lifecycle: import('./lifecycle').Lifecycle;
 }
 
 let current: Platform | undefined;

@@ -11,6 +11,8 @@ import { WebKeyValueStore, WebSecureStore } from './stores';
 import { WebSystemServices } from './system_services';
 import { WebFileStore } from './file_store';
 import { WebMediaLibrary } from './media_library';
+import { WebPermissions } from './permissions';
+import { WebLifecycle } from './lifecycle';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -31,6 +33,8 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     system: new WebSystemServices(bridge),
     files: new WebFileStore(bridge),
     mediaLibrary: new WebMediaLibrary(bridge),
+    permissions: new WebPermissions(bridge),
+    lifecycle: new WebLifecycle(),
     keyValueStore: await WebKeyValueStore.load(bridge),
     secureStore: await WebSecureStore.load(bridge),
   };
