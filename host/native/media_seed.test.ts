@@ -2,12 +2,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  ALL_ASSETS_ALBUM_ID,
-  NEWEST_FIRST,
-  RequestType,
-  type MediaAsset,
-} from '../../src/platform/media_library';
+import { ALL_ASSETS_ALBUM_ID, RequestType, type MediaAsset } from '../../src/platform/media_library';
+import { allOf } from '../testing/media_library_contract';
 import { dataDirLayout, ensureDataDir } from './data_dir';
 import { NodeMediaLibrary } from './media_library';
 
@@ -20,14 +16,7 @@ beforeAll(async () => {
   const layout = ensureDataDir(dir);
   library = new NodeMediaLibrary({ mediaDir: layout.mediaDir, cacheDir: layout.cacheDir });
   await library.seedOnFirstStart();
-  const list = (type: RequestType) =>
-    library.assets({
-      albumId: ALL_ASSETS_ALBUM_ID,
-      requestType: type,
-      page: 0,
-      size: 100,
-      orderBy: NEWEST_FIRST,
-    });
+  const list = (type: RequestType) => allOf(library, ALL_ASSETS_ALBUM_ID, type);
   assets = [...(await list(RequestType.common)), ...(await list(RequestType.audio))];
 }, 60_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -55,7 +55,8 @@ export interface MediaLibraryFixture {
   dispose(): Promise<void>;
 }
 
-async function allOf(
+/** Every asset of an album of the request type, newest first, in one page. */
+export async function allOf(
   library: MediaLibrary,
   albumId: string,
   requestType: RequestType,

@@ -13,6 +13,7 @@ import { setListenerErrorReporter } from '../toolkit/notifier';
 import { toastService } from '../toolkit/toast';
 import { popupPrompt, showMyDialog } from './custom_dialog';
 import { MyApp } from './my_app';
+import { installPickerHooks } from '../send/provider_operate';
 
 function errorLine(place: string, error: unknown): string {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
@@ -76,6 +77,7 @@ export async function runApp(root: Root): Promise<void> {
   }
   installMessagePresenter();
   installPartnerAccent();
+  installPickerHooks();
   const app = new MyApp();
   root.render(<StrictMode>{app.build()}</StrictMode>);
   setSystemUi();
