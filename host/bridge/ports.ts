@@ -9,6 +9,8 @@ import { registerStoragePort } from './storage_port';
 import { registerSystemPort } from './system_port';
 import { registerFilesPort } from './files_port';
 import { registerSocialPort } from './social_port';
+import { registerMediaLibraryPort } from './media_library_port';
+import { registerPermissionsPort } from './permissions_port';
 
 /** Every port the page reaches over /bridge, served by the node binding. One line per port. */
 export function registerNativePorts(registry: PortRegistry, native: NodePlatform): void {
@@ -21,4 +23,6 @@ export function registerNativePorts(registry: PortRegistry, native: NodePlatform
   registerSystemPort(registry, native);
   registerFilesPort(registry, native);
   registerSocialPort(registry, native);
+  registerMediaLibraryPort(registry, native);
+  registerPermissionsPort(registry, native);
 }

@@ -14,6 +14,9 @@ import { NodeFileStore } from './file_store';
 import { NodeMediaLibrary } from './media_library';
 import { SimulatedSocialSignIn } from './social_sign_in';
 import { PlatformAppleSignIn } from '../../src/platform/apple_sign_in';
+import { NodePermissions } from './permissions';
+import { NodeLifecycle } from './lifecycle';
+import { RequestType } from '../../src/platform/media_library';
 
 export interface NodePlatformOptions {
   settings: AppSettings;
@@ -30,6 +33,9 @@ export interface NodePlatform extends Platform {
   keyValueStore: JsonFileKeyValueStore;
   secureStore: EncryptedFileSecureStore;
   system: NodeSystemServices;
+  mediaLibrary: NodeMediaLibrary;
+  permissions: NodePermissions;
+  lifecycle: NodeLifecycle;
   dataDir: string;
   socialSignIn: SimulatedSocialSignIn;
   /** The rule for every path the page names: only files of the page folders. */
@@ -38,6 +44,7 @@ export interface NodePlatform extends Platform {
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const layout = ensureDataDir(options.dataDir);
+  const permissions = new NodePermissions();
   return {
     settings: options.settings,
     dataDir: options.dataDir,
@@ -48,7 +55,16 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     sqlite: new NodeSqliteFactory(layout.databasesDir),
     system: new NodeSystemServices(options.dataDir),
     files: new NodeFileStore(pageFolders(layout)),
-    mediaLibrary: new NodeMediaLibrary(),
+    mediaLibrary: new NodeMediaLibrary({
+      mediaDir: layout.mediaDir,
+      cacheDir: layout.cacheDir,
+      isLimited: (type) =>
+        type === RequestType.audio
+          ? permissions.current('audio') === 'limited'
+          : permissions.current('photos') === 'limited' || permissions.current('videos') === 'limited',
+    }),
+    permissions,
+    lifecycle: new NodeLifecycle(),
     socialSignIn: new SimulatedSocialSignIn(),
     appleSignIn: new PlatformAppleSignIn(),
     keyValueStore: new JsonFileKeyValueStore(layout.prefsFile),

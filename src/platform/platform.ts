@@ -21,6 +21,8 @@ export interface Platform {
   mediaLibrary: import('./media_library').MediaLibrary;
   socialSignIn: import('./social_sign_in').SocialSignIn;
   appleSignIn: import('./apple_sign_in').AppleSignIn;
+  permissions: import('./permissions').Permissions;
+  lifecycle: import('./lifecycle').Lifecycle;
 }
 
 let current: Platform | undefined;

@@ -14,6 +14,7 @@ import { toastService } from '../toolkit/toast';
 import { popupPrompt, showMyDialog } from './custom_dialog';
 import { MyApp } from './my_app';
 import { installLoginPresenter } from '../setup/login_presenter';
+import { installPickerHooks } from '../send/provider_operate';
 
 function errorLine(place: string, error: unknown): string {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
@@ -78,6 +79,7 @@ export async function runApp(root: Root): Promise<void> {
   installMessagePresenter();
   installLoginPresenter();
   installPartnerAccent();
+  installPickerHooks();
   const app = new MyApp();
   root.render(<StrictMode>{app.build()}</StrictMode>);
   setSystemUi();

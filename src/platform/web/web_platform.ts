@@ -13,6 +13,8 @@ import { WebFileStore } from './file_store';
 import { WebMediaLibrary } from './media_library';
 import { WebSocialSignIn } from './social_sign_in';
 import { PlatformAppleSignIn } from '../apple_sign_in';
+import { WebPermissions } from './permissions';
+import { WebLifecycle } from './lifecycle';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -35,6 +37,8 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     mediaLibrary: new WebMediaLibrary(bridge),
     socialSignIn: new WebSocialSignIn(bridge),
     appleSignIn: new PlatformAppleSignIn(),
+    permissions: new WebPermissions(bridge),
+    lifecycle: new WebLifecycle(),
     keyValueStore: await WebKeyValueStore.load(bridge),
     secureStore: await WebSecureStore.load(bridge),
   };
