@@ -4,7 +4,6 @@ import path from 'node:path';
 import { loadSettings } from '../../config/settings';
 import { dataDirLayout } from '../native/data_dir';
 import { createNodePlatform, type NodePlatform } from '../native/node_platform';
-import { dataDirLayout } from '../native/data_dir';
 import { setPlatform } from '../../src/platform/platform';
 import { Log4f, type Log } from '../../src/log/log4f';
 import { resetSingletons } from '../../src/log/singletons';
