@@ -1,3 +1,7 @@
+import type { UploadAsset } from './marked_asset';
+import type { MsDevice } from './ms_device';
+import { MultipleUploadTask } from './multiple_upload_task';
+import type { UploadType } from './upload_enums';
 import type { UploadTask } from './upload_task';
 
 /** A task whose stop also empties its compression queue (the multi-device task). */
@@ -26,6 +30,19 @@ export class UploadManager {
     void task.upload();
     this._addUploadTask(task);
     return task;
+  }
+
+  /**
+   * Starts a send to several frames through the service (the send tab's mode); the given list is
+   * emptied into the task.
+   */
+  startUploadToMutableDevices(
+    devices: readonly MsDevice[],
+    isTemplateMode: boolean,
+    assets: UploadAsset[],
+    uploadType: UploadType,
+  ): MultipleUploadTask {
+    return this.start(new MultipleUploadTask(devices, isTemplateMode, assets, uploadType));
   }
 
   /**
