@@ -16,6 +16,8 @@ import { DbUtils } from '../../src/core/db/db_utils';
 import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
 import { Log4f, type Log } from '../core/log/log4f';
+import { UserAccount, UserInfo } from '../core/user_info';
+import { VelaApiManager } from '../core/vela_api_manager';
 import { VelaApplication } from '../core/vela_application';
 import { I18n } from '../i18n/i18n';
 import { AssetCompress } from '../media/compress';
@@ -24,7 +26,7 @@ import { setMediaFiles } from '../media/media_files';
 import type { FfmpegKit } from '../platform/ffmpeg';
 import { setPlatform } from '../platform/platform';
 import { toastService } from '../toolkit/toast';
-import type { AssetFileSource } from './asset_files';
+import { setAssetFiles, type AssetFileSource } from './asset_files';
 import { FastModeApi } from './fast_mode_api';
 import type { UploadAsset } from './marked_asset';
 import { addTimeoutLimit, PICTURE_LIMIT_MS, VIDEO_COVER_LIMIT_MS } from './multiple_asset_preparation';
@@ -79,7 +81,10 @@ function video(file: string, seconds: number): UploadAsset {
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'multi-upload-'));
   endpoint = await startUploadEndpoint({ accounts: () => [{ uid: String(UID), token: TOKEN }] });
-  native = createNodePlatform({ settings: loadSettings({}).app, dataDir, uploadCaFile: endpoint.caFile });
+  const app = loadSettings({}).app;
+  // The default wiring reaches the endpoint as the current environment's host.
+  const settings = { ...app, uploadPort: endpoint.port, envHosts: { ...app.envHosts, auto: '127.0.0.1' } };
+  native = createNodePlatform({ settings, dataDir, uploadCaFile: endpoint.caFile });
   native.channels.registerNative('asset_compress', nativeHandler());
   api = new FastModeApi({
     currentUser: () => ({ uid: UID, token: TOKEN }),
@@ -351,6 +356,33 @@ describe('multi-device upload task over the simulated upload endpoint', () => {
     expect(task.uploadAssetsChangeNotifier.markedAssets.map((m) => m.status)).toEqual(['assetError', 'wait']);
     expect(UploadManager.instance.tasks).toEqual([]);
     expect(nativeCalls.map((c) => c.method)).toContain('cancelCompression');
+  });
+
+  it('starts from the upload manager on the signed-in user, the server API and the installed media files', async () => {
+    const user = UserInfo.fromMap({ uid: UID, token: TOKEN, nick: 'n' });
+    VelaApplication.instance.userAccountNotifier.value = new UserAccount(user);
+    VelaApplication.instance.velaApiManager = new VelaApiManager(user);
+    setAssetFiles(files);
+    try {
+      const picked = [picture('p1.jpg')];
+      const task = UploadManager.instance.startUploadToMutableDevices(devices, false, picked, UploadType.lanAndWan);
+      expect(picked).toEqual([]);
+      expect(UploadManager.instance.tasks).toEqual([task]);
+      expect(() => task.timeStamp).not.toThrow();
+      await sessionEnded(task.sessionIdToUpload);
+      expect(shape(postsOf(task.sessionIdToUpload))).toEqual(['session_start', '0@1/1', '1@1/1', 'session_end']);
+    } finally {
+      setAssetFiles(null);
+      VelaApplication.instance.velaApiManager?.closeSocket();
+    }
+  });
+
+  it('fails on reading the session fields before the first pass', () => {
+    const task = makeTask([picture('p1.jpg')]);
+    expect(() => task.timeStamp).toThrow(/before it was set/);
+    expect(() => task.sessionIdToUpload).toThrow(/before it was set/);
+    expect(task.xids).toEqual(['F1', 'F2']);
+    expect([task.fileCount, task.uploadAssetsChangeNotifier.totalCount, task.assets.length]).toEqual([1, 1, 1]);
   });
 
   it('names the origin by the title up to its first "."', async () => {
