@@ -112,6 +112,8 @@ export class UploadEndpoint {
   readonly posts: RecordedPost[] = [];
   private readonly _sessions = new Map<string, UploadSession>();
   private _behaviour: Behaviour = { kind: 'healthy' };
+  /** Answers for single posts by index, taking precedence over the behaviour for that post only. */
+  private readonly _postAnswers = new Map<number, Behaviour>();
   private readonly _waiters: { count: number; resolve: () => void }[] = [];
   private _settledPosts = 0;
 
@@ -168,6 +170,11 @@ export class UploadEndpoint {
     this._behaviour = { kind: 'cut', afterBodyBytes: bodyBytes };
   }
 
+  /** Only the post with this index (see `posts`) is answered with this code and desc; the others as before. */
+  answerPostAt(index: number, code: number, desc: string): void {
+    this._postAnswers.set(index, { kind: 'answer', code, desc });
+  }
+
   session(sessionId: string): UploadSession | undefined {
     return this._sessions.get(sessionId);
   }
@@ -215,7 +222,8 @@ export class UploadEndpoint {
       answer: undefined,
     };
     this.posts.push(post);
-    const behaviour = this._behaviour;
+    const behaviour = this._postAnswers.get(post.index) ?? this._behaviour;
+    this._postAnswers.delete(post.index);
     const boundary = boundaryOf(post.contentType);
     let failed: string | undefined;
     let current: { part: RecordedPart; out: WriteStream; hash: Hash } | undefined;

@@ -2,7 +2,7 @@ import { ApiService } from '../link/api_service';
 import { setConnDevLookup } from '../link/conn_dev_lookup';
 import { DeviceServerManager } from '../link/device_server_manager';
 import { ValueNotifier } from '../toolkit/notifier';
-import { UploadManager } from '../transfer/upload_manager';
+import type { UploadManager } from '../transfer/upload_manager';
 import { restoreLanguageChoice } from '../i18n/i18n';
 import { setMediaLog } from '../media/media_log';
 import { platform } from '../platform/platform';
@@ -251,6 +251,12 @@ export class VelaApplication {
     return this.mediaChangeWatch.changeNotifyTimer;
   }
 
+  /**
+   * Set by the upload manager's module when it loads. The core reaches the transfer engine only through
+   * this, since the engine's modules import the core and a plain import would load them in a cycle.
+   */
+  static uploadManagerSource: (() => UploadManager) | undefined;
+
   private _uploadManager: UploadManager | undefined;
   private _localStorageManager: LocalStorageManager | undefined;
   private _deviceManager: DeviceManager | undefined;
@@ -293,7 +299,7 @@ export class VelaApplication {
     this.startUpParts = {
       ...this.startUpParts,
       takeUploadManager: () => {
-        this._uploadManager = UploadManager.instance;
+        this._uploadManager = VelaApplication.uploadManagerSource?.();
       },
     };
     this._dealErrorManager = DealErrorManager.instance;

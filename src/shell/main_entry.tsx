@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
+import '../transfer/upload_manager';
 import { ActValueByType } from '../core/act_value_by_type';
 import { DealErrorManager } from '../core/deal_error_manager';
 import { DevicePartner } from '../core/enums';
