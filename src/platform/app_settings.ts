@@ -17,6 +17,12 @@ export interface AppSettings {
   customerService: { first: string; second: string };
   /** Social sign-in application keys and the Apple client id; empty unless configured. Never logged. */
   social: { wechatAppId: string; wechatAppSecret: string; facebookAppId: string; appleClientId: string };
+  /** The app's package id, which its app-market link names. */
+  appPackageId: string;
+  /** Host name of the maker's web site, which serves the download page over https. */
+  makerSiteHost: string;
   /** True while the host runs in its test mode (test-only pages and controls exist only then). */
   testMode: boolean;
+  /** In test mode only: the name of the edition to run as ("" for the build's own). */
+  testEdition: string;
 }
