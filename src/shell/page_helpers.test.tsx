@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../host/testing/app_fixture';
 import { catalogueOf } from '../../peers/service/methods/frame_catalogue';
 import { Global, PERMISSION_DENIED, PERMISSION_GRANTED, PERMISSION_UNKNOWN } from '../core/global';
@@ -10,10 +10,12 @@ import type { NavigatorState } from '../toolkit/navigator';
 import { mountNavigator } from '../toolkit/navigator_test_support';
 import { PageRoute, showDialog } from '../toolkit/routes';
 import { MATERIAL_BLUE, setPartnerAccentSource } from '../toolkit/theme';
-import { toastService } from '../toolkit/toast';
+import { toastService, TOAST_SHORT_MS } from '../toolkit/toast';
+import { showToast } from '../core/toast';
+import { I18n } from '../i18n/i18n';
 import { MsDevice } from '../transfer/ms_device';
 import { UploadType } from '../transfer/upload_enums';
-import { changeName, commonAppBar, deleteDevice, showLoading } from './page_helpers';
+import { changeName, commonAppBar, deleteDevice, showLoading, showNotSelectedAgreementToast } from './page_helpers';
 import { installPickers, PlainPickerSelection, type PickedAsset, type PickerSeam, type ViewerRequest } from './picker_seam';
 
 const OWNER = { email: 'owner@example.com', psw: 'owner pass 1' };
@@ -57,6 +59,30 @@ describe('showLoading', () => {
     // A second close finds nothing to take away.
     act(() => handle.close());
     expect(nav.routes).toHaveLength(2);
+  });
+});
+
+describe('showNotSelectedAgreementToast', () => {
+  afterEach(() => {
+    toastService.cancel();
+    Global.resetForTests();
+  });
+
+  it('leaves the toast on screen and follows it', () => {
+    Global.i18n = new I18n('en');
+    showToast('Rename successful');
+    showNotSelectedAgreementToast();
+    expect(toast()).toBe('Rename successful');
+    vi.useFakeTimers();
+    try {
+      toastService.cancel();
+      showToast('first');
+      showNotSelectedAgreementToast();
+      vi.advanceTimersByTime(TOAST_SHORT_MS);
+      expect(toast()).toBe('Please check the box to read and agree to the agreement');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -94,7 +94,7 @@ export class TabsState extends ChangeNotifier {
   /** Starts a send from the send tab: the pre-send page, once a frame and a selection are there. */
   async prepareToUpload(): Promise<void> {
     if (this.noDeviceChosen() || this.noImgChosen()) return;
-    await this._context.navigator.pushNamed('assets_upload_crop', { arguments: UploadType.lanAndWan });
+    void this._context.navigator.pushNamed('assets_upload_crop', { arguments: UploadType.lanAndWan });
   }
 
   /** True, after the notice, when no frame is chosen. */
