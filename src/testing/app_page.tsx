@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Global } from '../core/global';
 import { runApp } from '../shell/main_entry';
+import type { NavigatorState } from '../toolkit/navigator';
 
 declare global {
   interface Window {
@@ -14,7 +15,7 @@ declare global {
  * The whole app, started as the composition root starts it (signed in or not, as the phone's stored
  * data says). `#app?route=<name>` pushes that route once start-up has put its first page up.
  */
-export function AppTestPage() {
+export function AppTestPage({ afterStart }: { afterStart?: (navigator: NavigatorState) => void } = {}) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = box.current;
@@ -25,16 +26,17 @@ export function AppTestPage() {
     };
     const route = new URLSearchParams(location.hash.split('?')[1] ?? '').get('route');
     void runApp(createRoot(el)).then(() => {
-      if (!route) return;
-      // Start-up replaces the start screen with its first page; the route goes over that page.
-      const nav = () => Global.navigatorKey.currentState;
+      if (!route && !afterStart) return;
+      // Start-up replaces the start screen with its first page; what the test asks for goes over it.
       const wait = setInterval(() => {
-        const state = nav();
+        const state = Global.navigatorKey.currentState;
         if (!state || state.routes.some((r) => r.settings.name === '/')) return;
         clearInterval(wait);
-        state.pushNamed(route);
+        if (route) void state.pushNamed(route);
+        afterStart?.(state);
       }, 20);
     });
+    // Started once per page load.
   }, []);
   return <div ref={box} style={{ position: 'fixed', inset: 0 }} />;
 }

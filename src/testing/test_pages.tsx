@@ -3,6 +3,7 @@ import { AgreementTestPage } from './agreement_page';
 import { AppTestPage } from './app_page';
 import { DialogsTestPage } from './dialogs_page';
 import { FrameSendTestPage } from './frame_send_page';
+import { SettingRowsTestPage } from './setting_rows_page';
 import { TcpTestPage } from './tcp_page';
 import { UploadTestPage } from './upload_page';
 
@@ -15,6 +16,7 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   app: AppTestPage,
   dialogs: DialogsTestPage,
   frameSend: FrameSendTestPage,
+  settingRows: SettingRowsTestPage,
   tcp: TcpTestPage,
   upload: UploadTestPage,
 };
