@@ -44,12 +44,18 @@ export interface SelectWidgetProps {
   menuKey: MenuKey;
 }
 
-async function openMenu(navigator: NavigatorState, anchor: HTMLElement, props: SelectWidgetProps): Promise<void> {
-  const box = anchor.getBoundingClientRect();
-  const origin = anchor.closest('.tk-navigator')?.getBoundingClientRect() ?? { left: 0, top: 0 };
+/**
+ * Opens the menu at the selector's left edge and the label's top, moved by `offset`, as wide as the
+ * selector, kept inside the screen.
+ */
+async function openMenu(navigator: NavigatorState, selector: HTMLElement, label: HTMLElement, props: SelectWidgetProps): Promise<void> {
+  const area = selector.getBoundingClientRect();
+  const box = label.getBoundingClientRect();
+  const origin = selector.closest('.tk-navigator')?.getBoundingClientRect() ?? { left: 0, top: 0, width: area.right };
+  const left = Math.max(0, Math.min(area.left - origin.left + props.offset.dx, origin.width - area.width));
   const route = new PopupRoute<string>({
-    position: { left: box.left - origin.left + props.offset.dx, top: box.top - origin.top + props.offset.dy },
-    builder: () => <Menu items={props.items} width={box.width} onChoose={(value) => navigator.removeRoute(route, value)} />,
+    position: { left, top: box.top - origin.top + props.offset.dy },
+    builder: () => <Menu items={props.items} width={area.width} onChoose={(value) => navigator.removeRoute(route, value)} />,
   });
   props.onOpened();
   const value = await navigator.push(route);
@@ -60,18 +66,19 @@ async function openMenu(navigator: NavigatorState, anchor: HTMLElement, props: S
 /** A label that opens a rounded popup menu of text entries anchored on it. */
 export function SelectWidget(props: SelectWidgetProps) {
   const navigator = useNavigator();
+  const selector = useRef<HTMLDivElement>(null);
   const anchor = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;
   useEffect(() => {
     const key = props.menuKey;
     key.attach(() => {
-      if (anchor.current) void openMenu(navigator, anchor.current, latest.current);
+      if (selector.current && anchor.current) void openMenu(navigator, selector.current, anchor.current, latest.current);
     });
     return () => key.attach(null);
   }, [props.menuKey, navigator]);
   return (
-    <div style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
+    <div ref={selector} style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
       <div ref={anchor} style={{ display: 'flex', alignItems: 'center' }}>
         {props.label}
       </div>
@@ -85,7 +92,8 @@ function Menu({ items, width, onChoose }: { items: readonly CustomMenuItem[]; wi
     <div
       role="menu"
       style={{
-        minWidth: width,
+        width,
+        boxSizing: 'border-box',
         background: cssColor(COLOR_WHITE),
         borderRadius: shape.borderRadius,
         border: shape.border,

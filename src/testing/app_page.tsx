@@ -1,13 +1,22 @@
 import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
+import { MsDevice } from '../transfer/ms_device';
 import { runApp } from '../shell/main_entry';
 import type { NavigatorState } from '../toolkit/navigator';
 
 declare global {
   interface Window {
     /** Lets a browser test open a page of the app by its route name, as the app's own code does. */
-    appTest?: { pushNamed(name: string, args?: unknown): void; routeNames(): (string | undefined)[] };
+    appTest?: {
+      pushNamed(name: string, args?: unknown): void;
+      routeNames(): (string | undefined)[];
+      /** The chosen frame's xid, null for none. */
+      chosenXid(): string | null;
+      /** The xids of the frames the app holds. */
+      deviceXids(): string[];
+    };
   }
 }
 
@@ -23,6 +32,8 @@ export function AppTestPage({ afterStart }: { afterStart?: (navigator: Navigator
     window.appTest = {
       pushNamed: (name, args) => void Global.navigatorKey.currentState?.pushNamed(name, { arguments: args }),
       routeNames: () => Global.navigatorKey.currentState?.routes.map((r) => r.settings.name) ?? [],
+      chosenXid: () => DeviceManager.instance.currentDevice?.xid ?? null,
+      deviceXids: () => [...MsDevice.mapOfDeviceInstance.keys()],
     };
     const route = new URLSearchParams(location.hash.split('?')[1] ?? '').get('route');
     void runApp(createRoot(el)).then(() => {
