@@ -33,6 +33,7 @@ function port(env: Env, name: string, fallback: number): number {
 
 export function loadSettings(env: Env = process.env): HostSettings {
   const local = str(env, 'APP_SERVICE_HOST', '127.0.0.1');
+  const testMode = str(env, 'APP_TEST_MODE', '') === '1';
   return {
     app: {
       // The app tells environments apart by host, so the five must differ: the default one is the
@@ -64,7 +65,11 @@ export function loadSettings(env: Env = process.env): HostSettings {
         appleClientId: str(env, 'APP_APPLE_CLIENT_ID', ''),
         appleAuthBaseUrl: str(env, 'APP_APPLE_AUTH_URL', ''),
       },
-      testMode: str(env, 'APP_TEST_MODE', '') === '1',
+      appPackageId: str(env, 'APP_PACKAGE_ID', 'com.orvane.frames'),
+      makerSiteHost: str(env, 'APP_MAKER_SITE_HOST', 'www.orvane.example'),
+      testMode,
+      // Only the test mode lets another edition run; the product keeps its own.
+      testEdition: testMode ? str(env, 'APP_EDITION', '') : '',
     },
     hostPort: port(env, 'APP_HOST_PORT', 8080),
     dataDir: str(env, 'APP_DATA_DIR', '.data'),

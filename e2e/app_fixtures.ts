@@ -32,6 +32,8 @@ export interface AppEnvironment {
   storeSignedInUser(account: Account): Promise<void>;
   /** What the phone keeps as the signed-in user's id; 0 for none. */
   storedUid(): number;
+  /** Stores on the phone the chosen frame as a previous run left it (the record's stored map). */
+  storeChosenDevice(record: Record<string, unknown>): Promise<void>;
 }
 
 export interface AppFixtures {
@@ -85,6 +87,9 @@ export const test = base.extend<AppFixtures>({
         );
         s.setTokenExpiredTimestamp(Date.now());
         s.setLocalPrivacyPermission(true);
+      },
+      async storeChosenDevice(record) {
+        (await storage()).setLocalCurrentDevice({ toJson: () => record });
       },
       storedUid() {
         const text = native.keyValueStore.get('userInfo');

@@ -27,6 +27,12 @@ export interface AppSettings {
     /** Base URL of the outside Apple sign-in's REST endpoints ("/auth/token", "/auth/revoke"). */
     appleAuthBaseUrl: string;
   };
+  /** The app's package id, which its app-market link names. */
+  appPackageId: string;
+  /** Host name of the maker's web site, which serves the download page over https. */
+  makerSiteHost: string;
   /** True while the host runs in its test mode (test-only pages and controls exist only then). */
   testMode: boolean;
+  /** In test mode only: the name of the edition to run as ("" for the build's own). */
+  testEdition: string;
 }

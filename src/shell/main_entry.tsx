@@ -9,6 +9,7 @@ import { Log4f } from '../core/log/log4f';
 import { SystemUi } from '../core/system_ui';
 import { showToast } from '../core/toast';
 import { VelaApplication } from '../core/vela_application';
+import { platform } from '../platform/platform';
 import { EDITION_ACCENT_COLOR, MATERIAL_BLUE, setPartnerAccentSource } from '../toolkit/theme';
 import { setListenerErrorReporter } from '../toolkit/notifier';
 import { toastService } from '../toolkit/toast';
@@ -72,6 +73,8 @@ export async function runApp(root: Root): Promise<void> {
   guardUncaughtErrors();
   Log4f.setMinLevel('i');
   setListenerErrorReporter((error) => void Log4f.e(errorLine('listener', error), 'notifier'));
+  const settings = platform().settings;
+  if (settings.testMode && settings.testEdition) Global.useTestEdition(settings.testEdition);
   try {
     await VelaApplication.instance.initBeforeRunApp();
   } catch (error) {
