@@ -12,6 +12,8 @@ export interface HostSettings {
   dataDir: string;
   /** PEM file of a CA the upload client trusts besides the system's; empty for none. */
   uploadCaFile: string;
+  /** Port of the simulated Bluetooth LE radio on 127.0.0.1, which peripheral peers join; 0 picks one. */
+  bleRadioPort: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -64,5 +66,6 @@ export function loadSettings(env: Env = process.env): HostSettings {
     hostPort: port(env, 'APP_HOST_PORT', 8080),
     dataDir: str(env, 'APP_DATA_DIR', '.data'),
     uploadCaFile: str(env, 'APP_UPLOAD_CA_FILE', ''),
+    bleRadioPort: port(env, 'APP_BLE_RADIO_PORT', 8085),
   };
 }

@@ -13,6 +13,7 @@ import { NodeSystemServices } from './system_services';
 import path from 'node:path';
 import { NodeFileStore } from './file_store';
 import { NodeMediaLibrary } from './media_library';
+import { NodeBleCentral } from './ble_central';
 
 export interface NodePlatformOptions {
   settings: AppSettings;
@@ -29,6 +30,7 @@ export interface NodePlatform extends Platform {
   keyValueStore: JsonFileKeyValueStore;
   secureStore: EncryptedFileSecureStore;
   system: NodeSystemServices;
+  ble: NodeBleCentral;
   dataDir: string;
 }
 
@@ -44,6 +46,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     system: new NodeSystemServices(options.dataDir),
     files: new NodeFileStore(options.dataDir),
     mediaLibrary: new NodeMediaLibrary(),
+    ble: new NodeBleCentral(),
     keyValueStore: new JsonFileKeyValueStore(dataDirLayout(options.dataDir).prefsFile),
     secureStore: new EncryptedFileSecureStore(
       path.join(options.dataDir, 'secure_store.bin'),

@@ -19,6 +19,7 @@ export interface Platform {
   system: import('./system_services').SystemServices;
   files: import('./file_store').FileStore;
   mediaLibrary: import('./media_library').MediaLibrary;
+  ble: import('./ble_central').BleCentral;
 }
 
 let current: Platform | undefined;

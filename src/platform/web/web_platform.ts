@@ -11,6 +11,7 @@ import { WebKeyValueStore, WebSecureStore } from './stores';
 import { WebSystemServices } from './system_services';
 import { WebFileStore } from './file_store';
 import { WebMediaLibrary } from './media_library';
+import { WebBleCentral } from './ble_central';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -31,6 +32,7 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     system: new WebSystemServices(bridge),
     files: new WebFileStore(bridge),
     mediaLibrary: new WebMediaLibrary(bridge),
+    ble: new WebBleCentral(bridge),
     keyValueStore: await WebKeyValueStore.load(bridge),
     secureStore: await WebSecureStore.load(bridge),
   };
