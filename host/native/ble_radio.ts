@@ -12,7 +12,7 @@ import { BleError, fullBleUuid } from '../../src/platform/ble_central';
  *
  * Peer → radio: {op:"advertise", name, connectable, rssi, mtu, services}, {op:"answer", id, ok,
  * value?, error?}, {op:"notify", handle, value}, {op:"disconnect"}.
- * Radio → peer: {op:"welcome", remoteId}, {op:"connect", id}, {op:"read", id, handle},
+ * Radio → peer: {op:"welcome", remoteId}, {op:"advertised"} (the advertisement is on the air), {op:"connect", id}, {op:"read", id, handle},
  * {op:"write", id, handle, value, long}, {op:"notify_on", id, handle, on}, {op:"disconnected"}.
  */
 
@@ -235,6 +235,7 @@ export class BleRadio {
         peer.services = servicesOf(msg.services);
         peer.peerMtu = msg.mtu;
         peer.advertisement = { remoteId: peer.remoteId, platformName: msg.name, connectable: msg.connectable === true, rssi: msg.rssi };
+        this._send(peer, { op: 'advertised' });
         this._events?.advertisersChanged();
         return;
       }

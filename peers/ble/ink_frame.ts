@@ -59,6 +59,8 @@ export class InkFrame {
   private _status: number[] = [0, 1, 1];
   private _statusIndex = 0;
   private _notifyOn = false;
+  private _advertisements = 0;
+  private _acked = 0;
   private _refuse = false;
   private _dropAfterReads: number | undefined;
   private _earlyToken = false;
@@ -86,10 +88,12 @@ export class InkFrame {
       socket.once('connect', resolve);
       socket.once('error', reject);
     });
+    // Small messages both ways: without no-delay a read answer waits on delayed acknowledgements.
+    socket.setNoDelay(true);
     const frame = new InkFrame(socket, options);
     frame._listen();
     await frame._changes.waitFor(() => frame.remoteId !== '');
-    frame._advertise();
+    await frame._advertise();
     return frame;
   }
 
@@ -153,15 +157,15 @@ export class InkFrame {
     this._changes.changed();
   }
 
-  omitCharacteristic(uuid: typeof NET_INFO_UUID | typeof BIND_INFO_UUID): void {
+  omitCharacteristic(uuid: typeof NET_INFO_UUID | typeof BIND_INFO_UUID): Promise<void> {
     this._services = InkFrame._table({ omit: uuid });
-    this._advertise();
+    return this._advertise();
   }
 
   /** A decoy "1112" service comes before the real one. */
-  offerTwoServices(): void {
+  offerTwoServices(): Promise<void> {
     this._services = InkFrame._table({ twoServices: true });
-    this._advertise();
+    return this._advertise();
   }
 
   /** The token is notified as soon as the payload arrives, before any trigger. */
@@ -174,9 +178,9 @@ export class InkFrame {
     this._atTrigger = values.map((v) => (typeof v === 'string' ? new Uint8Array(Buffer.from(v, 'latin1')) : v));
   }
 
-  setConnectable(on: boolean): void {
+  setConnectable(on: boolean): Promise<void> {
     this._connectable = on;
-    this._advertise();
+    return this._advertise();
   }
 
   /** The token message as the frame sends it. */
@@ -199,8 +203,11 @@ export class InkFrame {
 
   // The air.
 
-  private _advertise(): void {
+  /** Settles once the radio has put the advertisement on the air. */
+  private _advertise(): Promise<void> {
+    const acks = ++this._advertisements;
     this._send({ op: 'advertise', name: this._name, connectable: this._connectable, rssi: this._rssi, mtu: FRAME_MTU, services: this._services });
+    return this._changes.waitFor(() => this._acked >= acks);
   }
 
   private _send(msg: Record<string, unknown>): void {
@@ -243,6 +250,9 @@ export class InkFrame {
     switch (msg.op) {
       case 'welcome':
         this.remoteId = String(msg.remoteId);
+        return;
+      case 'advertised':
+        this._acked++;
         return;
       case 'connect':
         this.connects++;
