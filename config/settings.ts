@@ -14,6 +14,8 @@ export interface HostSettings {
   uploadCaFile: string;
   /** Port of the local environment's relay (the command server hands it out with each "conn_dev"). */
   relayPort: number;
+  /** Port of the simulated Bluetooth LE radio on 127.0.0.1, which peripheral peers join; 0 picks one. */
+  bleRadioPort: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -75,5 +77,6 @@ export function loadSettings(env: Env = process.env): HostSettings {
     dataDir: str(env, 'APP_DATA_DIR', '.data'),
     uploadCaFile: str(env, 'APP_UPLOAD_CA_FILE', ''),
     relayPort: port(env, 'APP_RELAY_PORT', 8082),
+    bleRadioPort: port(env, 'APP_BLE_RADIO_PORT', 8085),
   };
 }

@@ -22,6 +22,7 @@ export async function startHost(settings: HostSettings, distDir = path.join(ROOT
   const native = createNodePlatform({ settings: settings.app, dataDir: layout.root, uploadCaFile: settings.uploadCaFile });
   const registry = new PortRegistry();
   registerNativePorts(registry, native);
+  await native.ble.radio.listen(settings.bleRadioPort);
   const server = await startHostServer({
     port: settings.hostPort,
     distDir,
@@ -40,6 +41,7 @@ export async function startHost(settings: HostSettings, distDir = path.join(ROOT
     async stop() {
       await server.close();
       await native.mediaLibrary.close();
+      await native.ble.radio.close();
       await native.sqlite.closeAll();
     },
   };

@@ -11,6 +11,7 @@ import { registerFilesPort } from './files_port';
 import { registerSocialPort } from './social_port';
 import { registerMediaLibraryPort } from './media_library_port';
 import { registerPermissionsPort } from './permissions_port';
+import { registerBlePort } from './ble_port';
 
 /** Every port the page reaches over /bridge, served by the node binding. One line per port. */
 export function registerNativePorts(registry: PortRegistry, native: NodePlatform): void {
@@ -25,4 +26,5 @@ export function registerNativePorts(registry: PortRegistry, native: NodePlatform
   registerSocialPort(registry, native);
   registerMediaLibraryPort(registry, native);
   registerPermissionsPort(registry, native);
+  registerBlePort(registry, native);
 }

@@ -17,6 +17,7 @@ import { PlatformAppleSignIn } from '../../src/platform/apple_sign_in';
 import { NodePermissions } from './permissions';
 import { NodeLifecycle } from './lifecycle';
 import { RequestType } from '../../src/platform/media_library';
+import { NodeBleCentral } from './ble_central';
 
 export interface NodePlatformOptions {
   settings: AppSettings;
@@ -36,6 +37,7 @@ export interface NodePlatform extends Platform {
   mediaLibrary: NodeMediaLibrary;
   permissions: NodePermissions;
   lifecycle: NodeLifecycle;
+  ble: NodeBleCentral;
   dataDir: string;
   socialSignIn: SimulatedSocialSignIn;
   /** The rule for every path the page names: only files of the page folders. */
@@ -65,6 +67,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     }),
     permissions,
     lifecycle: new NodeLifecycle(),
+    ble: new NodeBleCentral(),
     socialSignIn: new SimulatedSocialSignIn(),
     appleSignIn: new PlatformAppleSignIn(),
     keyValueStore: new JsonFileKeyValueStore(layout.prefsFile),

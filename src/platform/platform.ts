@@ -23,6 +23,7 @@ export interface Platform {
   appleSignIn: import('./apple_sign_in').AppleSignIn;
   permissions: import('./permissions').Permissions;
   lifecycle: import('./lifecycle').Lifecycle;
+  ble: import('./ble_central').BleCentral;
 }
 
 let current: Platform | undefined;

@@ -15,6 +15,7 @@ import { WebSocialSignIn } from './social_sign_in';
 import { PlatformAppleSignIn } from '../apple_sign_in';
 import { WebPermissions } from './permissions';
 import { WebLifecycle } from './lifecycle';
+import { WebBleCentral } from './ble_central';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -39,6 +40,7 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     appleSignIn: new PlatformAppleSignIn(),
     permissions: new WebPermissions(bridge),
     lifecycle: new WebLifecycle(),
+    ble: new WebBleCentral(bridge),
     keyValueStore: await WebKeyValueStore.load(bridge),
     secureStore: await WebSecureStore.load(bridge),
   };
