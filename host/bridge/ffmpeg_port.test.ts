@@ -41,6 +41,8 @@ function ffmpegChildren(): string[] {
 
 beforeAll(async () => {
   t = await startTestHost();
+  // The first start seeds the media library with FFmpeg; its processes are not the ones these cases count.
+  await t.host.native.mediaLibrary.seedOnFirstStart();
   bridge = t.bridge();
   outside = mkdtempSync(path.join(tmpdir(), 'outside-data-'));
   media = path.join(t.dataDir, 'media');

@@ -49,6 +49,7 @@ export class NodeMediaLibrary extends MediaChangeCallbacks implements MediaLibra
   private readonly _thumbnails: MediaThumbnails;
   private _snapshot: Promise<MediaSnapshot> | undefined;
   private _seeding: Promise<void> = Promise.resolve();
+  private _seedRun: Promise<void> | undefined;
   private _watcher: FSWatcher | undefined;
   private _gathered = new Set<string>();
   private _gatherTimer: ReturnType<typeof setTimeout> | undefined;
@@ -64,10 +65,14 @@ export class NodeMediaLibrary extends MediaChangeCallbacks implements MediaLibra
    * reported to the caller and leaves the library as the folder holds it.
    */
   seedOnFirstStart(): Promise<void> {
+    // A second call while the seed runs shares it: two seeds would write the same sample files at once.
+    if (this._seedRun) return this._seedRun;
     if (isSeeded(this._options.mediaDir)) return Promise.resolve();
-    const seeding = seedMediaLibrary(this._options.mediaDir, this._options.cacheDir).finally(() =>
-      this._invalidate(),
-    );
+    const seeding = seedMediaLibrary(this._options.mediaDir, this._options.cacheDir).finally(() => {
+      this._seedRun = undefined;
+      this._invalidate();
+    });
+    this._seedRun = seeding;
     this._seeding = seeding.catch(() => {});
     return seeding;
   }
