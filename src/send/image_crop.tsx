@@ -192,7 +192,14 @@ export function ImageCrop(props: ImageCropProps) {
   return (
     <div
       data-testid={isCropOperate ? 'crop-view' : 'crop-preview'}
-      style={{ position: 'relative', width: viewWidth, height: viewHeight, overflow: 'hidden' }}
+      // The moved picture leaves a strip of the view uncovered; it reads as mask.
+      style={{
+        position: 'relative',
+        width: viewWidth,
+        height: viewHeight,
+        overflow: 'hidden',
+        background: cssColor(maskColor),
+      }}
     >
       <div style={{ position: 'absolute', inset: 0, transform: `translate(${t.x}px, ${t.y}px)` }}>
         <PhotoView

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { AgreementTestPage } from './agreement_page';
 import { DialogsTestPage } from './dialogs_page';
 import { FrameSendTestPage } from './frame_send_page';
+import { ImageCropTestPage } from './image_crop_page';
 import { TcpTestPage } from './tcp_page';
 import { UploadTestPage } from './upload_page';
 import { PermissionGateTestPage, SwipeListTestPage } from './views_page';
@@ -18,4 +19,5 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   upload: UploadTestPage,
   swipeList: SwipeListTestPage,
   permissionGate: PermissionGateTestPage,
+  imageCrop: ImageCropTestPage,
 };
