@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { AgreementTestPage } from './agreement_page';
+import { AvatarCropTestPage } from './avatar_crop_test_page';
 import { DialogsTestPage } from './dialogs_page';
 import { FrameSendTestPage } from './frame_send_page';
 import { ImageCropTestPage } from './image_crop_page';
@@ -20,4 +21,5 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   swipeList: SwipeListTestPage,
   permissionGate: PermissionGateTestPage,
   imageCrop: ImageCropTestPage,
+  avatarCrop: AvatarCropTestPage,
 };
