@@ -26,9 +26,7 @@ import { BaseState } from './image_crop_logger';
 export type CropOrientation = 'vertical' | 'horizontal';
 
 /** A picture as the crop view takes it: its upright size may still be unknown (0 × 0). */
-export interface CropViewAsset extends CropAsset {
-  readonly duration: number;
-}
+export type CropViewAsset = CropAsset;
 
 /** Where the crop view gets a picture: its full-size file for display, and its size from that file. */
 export interface CropPictureSource {

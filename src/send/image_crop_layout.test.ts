@@ -10,7 +10,7 @@ import {
   ScaleType,
 } from './image_crop_layout';
 
-const picture = (width: number, height: number) => ({ id: `${width}x${height}`, width, height });
+const picture = (width: number, height: number) => ({ id: `${width}x${height}`, duration: 0, width, height });
 const corners = (info: {
   leftTopPoint: { dx: number; dy: number };
   rightBottomPoint: { dx: number; dy: number };

@@ -1,10 +1,12 @@
 import { ImgCropInfo } from '../media/img_crop_info';
+import type { SideDataAsset } from '../media/my_asset_entity';
 
-/** What the crop rules read of a picture: its upright size in picture pixels. */
-export interface CropAsset {
-  readonly id: string;
+/** What the crop rules read of a picture: its size in picture pixels, upright once revised. */
+export interface CropAsset extends SideDataAsset {
   readonly width: number;
   readonly height: number;
+  /** Clockwise degrees the picture is shown turned by; absent counts as 0. */
+  readonly orientation?: number;
 }
 
 /** Whether a scale makes the picture cover its box or fit inside it. */
