@@ -56,11 +56,7 @@ const api = {
     await closed;
     return performance.now() - started;
   },
-  async connectError(
-    host: string,
-    port: number,
-    timeoutMs: number,
-  ): Promise<{ name: string; failure: string; message: string }> {
+  async connectError(host: string, port: number, timeoutMs: number): Promise<{ name: string; failure: string; message: string }> {
     try {
       const socket = await platform().tcp.connect(host, port, timeoutMs);
       socket.destroy();
