@@ -1,30 +1,8 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { touchScreen } from './touch';
 
 test.use({ locale: 'en-US' });
-
-/** A finger on the touch screen, through the browser's own touch pipeline (so lists scroll natively). */
-async function finger(page: Page) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  return {
-    /** Presses at `from`, moves to `to` in `steps` moves `stepMs` apart, lifts. */
-    async swipe(from: { x: number; y: number }, to: { x: number; y: number }, steps: number, stepMs: number) {
-      await touch('touchStart', from.x, from.y);
-      for (let i = 1; i <= steps; i++) {
-        await page.waitForTimeout(stepMs);
-        await touch(
-          'touchMove',
-          from.x + ((to.x - from.x) * i) / steps,
-          from.y + ((to.y - from.y) * i) / steps,
-        );
-      }
-      await touch('touchEnd');
-    },
-    touch,
-  };
-}
 
 const contentLeft = (page: Page, row: string) =>
   page.getByText(row, { exact: true }).evaluate((el) => el.getBoundingClientRect().left);
@@ -33,24 +11,24 @@ test('a row opens under a swipe, its action works where uncovered, and a flick c
   openTestPage,
 }, info) => {
   const page = await openTestPage('swipeList');
-  const hand = await finger(page);
+  const hand = await touchScreen(page);
   const rowY = async (row: string) => {
     const box = (await page.getByText(row, { exact: true }).boundingBox())!;
     return box.y + box.height / 2;
   };
 
   // A slow swipe past half of the 78-wide strip (0.2 of 390) opens the row fully.
-  await hand.swipe({ x: 300, y: await rowY('To-do 2') }, { x: 230, y: await rowY('To-do 2') }, 10, 30);
+  await hand.move([{ x: 300, y: await rowY('To-do 2') }], [{ x: 230, y: await rowY('To-do 2') }], 10, 30);
   await expect.poll(() => contentLeft(page, 'To-do 2')).toBe(-78);
   // A short slow one closes again.
-  await hand.swipe({ x: 300, y: await rowY('To-do 3') }, { x: 270, y: await rowY('To-do 3') }, 10, 30);
+  await hand.move([{ x: 300, y: await rowY('To-do 3') }], [{ x: 270, y: await rowY('To-do 3') }], 10, 30);
   await expect.poll(() => contentLeft(page, 'To-do 3')).toBe(0);
   // A quick flick to the left opens a row with a short way.
-  await hand.swipe({ x: 300, y: await rowY('To-do 4') }, { x: 270, y: await rowY('To-do 4') }, 3, 5);
+  await hand.move([{ x: 300, y: await rowY('To-do 4') }], [{ x: 270, y: await rowY('To-do 4') }], 3, 5);
   await expect.poll(() => contentLeft(page, 'To-do 4')).toBe(-78);
   await page.screenshot({ path: info.outputPath('rows-open.png') });
   // A quick flick to the right closes it.
-  await hand.swipe({ x: 200, y: await rowY('To-do 4') }, { x: 230, y: await rowY('To-do 4') }, 3, 5);
+  await hand.move([{ x: 200, y: await rowY('To-do 4') }], [{ x: 230, y: await rowY('To-do 4') }], 3, 5);
   await expect.poll(() => contentLeft(page, 'To-do 4')).toBe(0);
 
   // The uncovered action takes the tap at its place on screen.
@@ -59,7 +37,7 @@ test('a row opens under a swipe, its action works where uncovered, and a flick c
 
   // A vertical swipe over the rows scrolls the list and opens nothing.
   const list = page.getByRole('list', { name: 'rows' });
-  await hand.swipe({ x: 200, y: 600 }, { x: 190, y: 250 }, 10, 16);
+  await hand.move([{ x: 200, y: 600 }], [{ x: 190, y: 250 }], 10, 16);
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(150);
   expect(await contentLeft(page, 'To-do 8')).toBe(0);
 });
@@ -68,11 +46,11 @@ test('the thumb shows while the list scrolls and, after a long press, drags it',
   openTestPage,
 }, info) => {
   const page = await openTestPage('swipeList');
-  const hand = await finger(page);
+  const hand = await touchScreen(page);
   const list = page.getByRole('list', { name: 'rows' });
   const thumb = page.getByTestId('scroll-thumb');
   await expect(thumb).toHaveCount(0);
-  await hand.swipe({ x: 150, y: 700 }, { x: 150, y: 400 }, 10, 16);
+  await hand.move([{ x: 150, y: 700 }], [{ x: 150, y: 400 }], 10, 16);
   await expect(thumb).toHaveAttribute('data-status', 'showDragBar');
   const shown = (await thumb.boundingBox())!;
   // 60 rows of 64 under an 844-tall view: the thumb is the viewport's share of the content.
@@ -85,13 +63,13 @@ test('the thumb shows while the list scrolls and, after a long press, drags it',
   const before = await list.evaluate((el) => el.scrollTop);
   const x = shown.x + shown.width - 6;
   const y = shown.y + shown.height / 2;
-  await hand.touch('touchStart', x, y);
+  await hand.touch('touchStart', [{ x, y }]);
   await page.waitForTimeout(700);
   await expect(thumb).toHaveAttribute('data-status', 'dragging');
   const wide = (await thumb.locator('div').boundingBox())!;
   expect(wide.width).toBe(16);
   await page.screenshot({ path: info.outputPath('thumb-dragging.png') });
-  for (let i = 1; i <= 10; i++) await hand.touch('touchMove', x, y + i * 20);
+  for (let i = 1; i <= 10; i++) await hand.touch('touchMove', [{ x, y: y + i * 20 }]);
   await hand.touch('touchEnd');
   const ratio = metrics.m / (metrics.v - shown.height);
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(before + 150 * ratio);

@@ -75,7 +75,7 @@ const DISTINCT_PAIRS: readonly (readonly [string, string])[] = [
   ['repetition', 'retry_upload'],
   ['register_success', 'bind_device_success'],
   ['register_fail', 'bind_device_fail'],
-  ['transition_time', 'setting_slide_time'],
+  ['success_upload', 'have_uploaded'],
 ];
 
 /** One word per meaning: every listed key uses `word`, and none uses `not` (the word of another meaning). */

@@ -5,6 +5,8 @@ import { AppTestPage } from './app_page';
 import { DialogsTestPage } from './dialogs_page';
 import { FrameSendTestPage } from './frame_send_page';
 import { SettingRowsTestPage } from './setting_rows_page';
+import { AvatarCropTestPage } from './avatar_crop_test_page';
+import { ImageCropTestPage } from './image_crop_page';
 import { TcpTestPage } from './tcp_page';
 import { UploadTestPage } from './upload_page';
 import { PermissionGateTestPage, SwipeListTestPage } from './views_page';
@@ -24,4 +26,6 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   upload: UploadTestPage,
   swipeList: SwipeListTestPage,
   permissionGate: PermissionGateTestPage,
+  imageCrop: ImageCropTestPage,
+  avatarCrop: AvatarCropTestPage,
 };

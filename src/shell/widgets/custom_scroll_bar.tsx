@@ -148,7 +148,7 @@ export class _CustomScrollBarState {
 /**
  * A scroll thumb over the right edge of a vertical scroll view: shown while it scrolls, and after a
  * long press dragged to move the view quickly through `controller`. Scroll events from any depth
- * below are taken here and not passed on.
+ * below are taken here.
  */
 export function CustomScrollBar({ child, controller }: { child: ReactNode; controller: ScrollController }) {
   const latest = useRef(controller);
@@ -161,13 +161,15 @@ export function CustomScrollBar({ child, controller }: { child: ReactNode; contr
     const onScroll = (e: Event) => {
       const target = e.target;
       if (!(target instanceof Element)) return;
-      e.stopPropagation();
       state.handleScrollNotification({
         viewportDimension: target.clientHeight,
         maxScrollExtent: target.scrollHeight - target.clientHeight,
         pixels: target.scrollTop,
       });
     };
+    // Scroll events do not bubble, so only a listener in the capture phase hears those of every depth
+    // below; and for the same reason none goes further up than the scrolled view. Stopping them here
+    // would keep them from the scroll view's own handlers.
     el.addEventListener('scroll', onScroll, { capture: true });
     el.addEventListener('scrollend', onScroll, { capture: true });
     return () => {

@@ -170,6 +170,8 @@ describe('permission gate', () => {
     await showGate();
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     await act(async () => {});
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    await act(async () => {});
     expect(phone.requested).toEqual([[SCAN, CONNECT]]);
     expect(tipText()).toBe('Asking for Bluetooth');
     const tip = screen.getByText('Asking for Bluetooth');

@@ -108,6 +108,8 @@ export class _PermissionCheckContainerState extends ChangeNotifier {
 
   /** The button of the tip panel: a request, or the settings page when the phone no longer asks. */
   async request(): Promise<void> {
+    // One system request at a time: a second tap while it is open asks nothing more.
+    if (this.psInfo.isRequesting) return;
     // The settings page is followed by a return to the foreground, which checks again.
     const toSettings = this.showsSettings;
     try {
