@@ -307,9 +307,22 @@ export function AssetViewer<A extends ViewerAsset>({ delegate }: { delegate: Ass
   const pages = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(delegate.currentIndex);
   const [detailVisible, setDetailVisible] = useState(true);
+  // Scroll events before the start page is in place would report page 0.
+  const positioned = useRef(false);
   useLayoutEffect(() => {
     const el = pages.current;
-    if (el) el.scrollLeft = delegate.currentIndex * el.clientWidth;
+    if (!el) return;
+    positioned.current = false;
+    // A page not laid out yet has no width; it is tried again for a few frames.
+    let tries = 30;
+    const place = () => {
+      el.scrollLeft = delegate.currentIndex * el.clientWidth;
+      positioned.current = el.clientWidth > 0;
+      if (!positioned.current && --tries > 0) frame = requestAnimationFrame(place);
+    };
+    let frame = requestAnimationFrame(place);
+    place();
+    return () => cancelAnimationFrame(frame);
   }, [delegate]);
   const assets = delegate.previewAssets;
   if (assets.length === 0) return null;
@@ -354,7 +367,7 @@ export function AssetViewer<A extends ViewerAsset>({ delegate }: { delegate: Ass
         data-testid="viewer-pages"
         onScroll={(e) => {
           const el = e.currentTarget;
-          if (el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
+          if (positioned.current && el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
         }}
         style={{ ...fill, display: 'flex', overflowX: 'auto', overflowY: 'hidden' }}
       >
