@@ -3,6 +3,7 @@ import { AgreementTestPage } from './agreement_page';
 import { AssetsTestPage } from './assets_page';
 import { DialogsTestPage } from './dialogs_page';
 import { FrameSendTestPage } from './frame_send_page';
+import { PlatformTestPage } from './platform_page';
 import { TcpTestPage } from './tcp_page';
 import { UploadTestPage } from './upload_page';
 
@@ -15,6 +16,7 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   assets: AssetsTestPage,
   dialogs: DialogsTestPage,
   frameSend: FrameSendTestPage,
+  platform: PlatformTestPage,
   tcp: TcpTestPage,
   upload: UploadTestPage,
 };
