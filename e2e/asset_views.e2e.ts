@@ -136,6 +136,28 @@ test.describe('asset thumbnails, the progress grid and the viewer', () => {
     await page.getByRole('button', { name: 'close' }).tap();
     await expect(viewer).toHaveCount(0);
 
+    // A video plays in the browser's player from its original, served by ranges.
+    await cells.nth(5).tap();
+    expect(await currentPage(page)).toBe(5);
+    const player = page.getByTestId('viewer-page').nth(5).getByTestId('viewer-video');
+    await expect(player).toHaveAttribute('src', /^\/media_origin\/[0-9a-z]+$/);
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+    expect(await player.evaluate((v: HTMLVideoElement) => Math.round(v.duration))).toBe(10);
+    await page.getByRole('button', { name: 'close' }).tap();
+
+    // Without details the icons are smaller, the title band is gone and a tap opens nothing.
+    await page.getByRole('button', { name: 'Toggle details' }).tap();
+    expect((await cells.nth(5).getByTestId('asset-video-veil').locator('svg').boundingBox())!.width).toBe(16);
+    await expect
+      .poll(async () => (await cells.nth(2).getByTestId('asset-audio-title').boundingBox())!.y)
+      .toBeGreaterThanOrEqual(
+        (await cells.nth(2).boundingBox())!.y + (await cells.nth(2).boundingBox())!.height,
+      );
+    await cells.nth(1).tap();
+    await expect(viewer).toHaveCount(0);
+    await page.getByRole('button', { name: 'Toggle details' }).tap();
+    expect((await cells.nth(5).getByTestId('asset-video-veil').locator('svg').boundingBox())!.width).toBe(24);
+
     await page.getByRole('button', { name: 'Open picker viewer' }).tap();
     await expect(viewer).toBeVisible();
     expect(await currentPage(page)).toBe(2);

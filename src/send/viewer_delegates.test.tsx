@@ -6,6 +6,7 @@ import { NavigatorKey, type NavigatorState } from '../toolkit/navigator';
 import { Navigator } from '../toolkit/navigator_view';
 import { PageRoute } from '../toolkit/routes';
 import { ViewerSelection, type ViewerAsset } from '../toolkit/viewer_selection';
+import { ScaleText } from './scale_text';
 import { CustomDelegate, historyPagePushToView, myPushToViewerWithDelegate } from './viewer_delegates';
 
 const picture = (n: number): ViewerAsset => ({ id: `p${n}`, typeInt: 1, title: `IMG_${n}.jpg` });
@@ -180,5 +181,15 @@ describe('HistoryPageDelegate', () => {
     open(mount(), [video], []);
     expect(labels()).toEqual(['back', 'Revoke']);
     expect(screen.getByTestId('viewer-moment-confirm')).toHaveTextContent('Revoke');
+  });
+});
+
+describe('ScaleText', () => {
+  it.each([
+    { maxScale: 1.2, clamp: 'clamp(0.7, var(--tk-text-scale, 1), 1.2)' },
+    { maxScale: 1.3, clamp: 'clamp(0.7, var(--tk-text-scale, 1), 1.25)' },
+  ])('keeps the text scale between 0.7 and $maxScale within the app largest', ({ maxScale, clamp }) => {
+    render(<ScaleText text="相机" sizePx={17} maxScale={maxScale} />);
+    expect(screen.getByText('相机').style.fontSize).toBe(`calc(17px * ${clamp})`);
   });
 });
