@@ -143,6 +143,9 @@ test.describe('asset thumbnails, the progress grid and the viewer', () => {
     await expect(player).toHaveAttribute('src', /^\/media_origin\/[0-9a-z]+$/);
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
     expect(await player.evaluate((v: HTMLVideoElement) => Math.round(v.duration))).toBe(10);
+    // The AVI video's page shows its placeholder, not a player that could not play it.
+    await expect(page.getByTestId('viewer-page').nth(3).getByTestId('avi-placeholder')).toHaveCount(1);
+    await expect(page.getByTestId('viewer-page').nth(3).getByTestId('viewer-video')).toHaveCount(0);
     await page.getByRole('button', { name: 'close' }).tap();
 
     // Without details the icons are smaller, the title band is gone and a tap opens nothing.

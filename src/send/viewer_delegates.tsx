@@ -13,7 +13,7 @@ import {
   type SpecialPickerType,
   type ViewerState,
 } from '../toolkit/asset_viewer';
-import { COLOR_BLACK, cssColor, type Color } from '../toolkit/color';
+import { COLOR_BLACK, COLOR_WHITE, cssColor, type Color } from '../toolkit/color';
 import { OutlinedButton } from '../toolkit/buttons';
 import type { BuildContext } from '../toolkit/navigator';
 import { FadePageRoute } from '../toolkit/routes';
@@ -21,6 +21,8 @@ import { partnerAccentColor } from '../toolkit/theme';
 import type { ViewerAsset, ViewerSelection } from '../toolkit/viewer_selection';
 import { ChangeNotifier } from '../toolkit/notifier';
 import { useListenable } from '../toolkit/use_listenable';
+import { THEME_PRIMARY } from './asset_widget_builder';
+import { aviVideoPlaceholder, isAviVideo } from './avi_item';
 import { ScaleText } from './scale_text';
 
 /** Stands in for a missing selection, so the confirm button's hooks stay the same. */
@@ -66,6 +68,12 @@ export class CustomDelegate<A extends ViewerAsset = MediaAsset> extends AssetVie
     this.maxAssets = options.maxAssets;
     this.selectedAssets = options.selectedAssets;
     this.selectorProvider = options.selectorProvider;
+  }
+
+  /** An AVI video cannot play in the phone's player: its page shows the placeholder. */
+  override assetPage(asset: A, active: boolean): ReactNode {
+    if (!isAviVideo(asset)) return super.assetPage(asset, active);
+    return aviVideoPlaceholder(asset.title?.trim() || 'AVI', { primary: THEME_PRIMARY, onSurface: COLOR_WHITE });
   }
 
   override appBar(state: ViewerState<A>): ReactNode {

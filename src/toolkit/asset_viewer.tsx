@@ -146,6 +146,11 @@ export class AssetViewerDelegate<A extends ViewerAsset = ViewerAsset> {
     );
   }
 
+  /** One page: a picture from its original, a video in the browser's player, music as its note and title. */
+  assetPage(asset: A, active: boolean): ReactNode {
+    return <AssetPage asset={asset} active={active} />;
+  }
+
   /** The bottom bar's content: the confirm button at the end; none hides the bar. */
   bottomBar(state: ViewerState<A>): ReactNode {
     return this.confirmButton(state);
@@ -381,7 +386,7 @@ export function AssetViewer<A extends ViewerAsset>({ delegate }: { delegate: Ass
             }}
             style={{ position: 'relative', flex: '0 0 100%', height: '100%' }}
           >
-            <AssetPage asset={asset} active={i === index} />
+            {delegate.assetPage(asset, i === index)}
           </div>
         ))}
       </div>
