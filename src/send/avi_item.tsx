@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { CENTRED_LAYER } from '../toolkit/asset_viewer';
 import { cssColor, withAlpha, type Color } from '../toolkit/color';
 import { textSize } from '../toolkit/theme';
 
@@ -41,11 +42,7 @@ export function aviVideoPlaceholder(title: string, theme: AviPlaceholderTheme) {
     >
       <div
         style={{
-          ...fill,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...CENTRED_LAYER,
           color: ink,
           fontSize: textSize(12),
           fontWeight: 600,

@@ -7,6 +7,8 @@ import { FrameSendTestPage } from './frame_send_page';
 import { SettingRowsTestPage } from './setting_rows_page';
 import { AvatarCropTestPage } from './avatar_crop_test_page';
 import { ImageCropTestPage } from './image_crop_page';
+import { AssetsTestPage } from './assets_page';
+import { PlatformTestPage } from './platform_page';
 import { TcpTestPage } from './tcp_page';
 import { UploadTestPage } from './upload_page';
 import { PermissionGateTestPage, SwipeListTestPage } from './views_page';
@@ -22,6 +24,8 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   dialogs: DialogsTestPage,
   frameSend: FrameSendTestPage,
   settingRows: SettingRowsTestPage,
+  assets: AssetsTestPage,
+  platform: PlatformTestPage,
   tcp: TcpTestPage,
   upload: UploadTestPage,
   swipeList: SwipeListTestPage,

@@ -8,6 +8,7 @@ import {
 } from '../platform/media_library';
 import { platform } from '../platform/platform';
 import { ChangeNotifier } from './notifier';
+import { withoutSelected, withSelected } from './viewer_selection';
 
 /** How long after it is made a picker state starts loading its albums, in ms. */
 export const PICKER_INITIAL_LOAD_DELAY_MS = 250;
@@ -38,7 +39,7 @@ export class AssetPickerProvider extends ChangeNotifier {
   private _paths: MediaAlbum[] = [];
   private _currentPath: MediaAlbum | null = null;
   private _currentAssets: MediaAsset[] = [];
-  private _selectedAssets: MediaAsset[] = [];
+  private _selectedAssets: readonly MediaAsset[] = [];
   private _isAssetsEmpty = false;
   private _hasAssetsToDisplay = false;
   private _hasMoreToLoad = false;
@@ -124,16 +125,17 @@ export class AssetPickerProvider extends ChangeNotifier {
 
   /** Adds the asset at the end; nothing when it is selected already or the selection is full. */
   selectAsset(asset: MediaAsset): void {
-    if (this.isSelected(asset) || this._selectedAssets.length >= this.maxAssets) return;
-    this._selectedAssets = [...this._selectedAssets, asset];
+    const next = withSelected(this._selectedAssets, asset, this.maxAssets);
+    if (next === this._selectedAssets) return;
+    this._selectedAssets = next;
     this.notifyListeners();
   }
 
   /** Removes the first selected asset with the asset's id; nothing when none is. */
   unSelectAsset(asset: MediaAsset): void {
-    const i = this._selectedAssets.findIndex((a) => a.id === asset.id);
-    if (i < 0) return;
-    this._selectedAssets = this._selectedAssets.filter((_, j) => j !== i);
+    const next = withoutSelected(this._selectedAssets, asset);
+    if (next === this._selectedAssets) return;
+    this._selectedAssets = next;
     this.notifyListeners();
   }
 

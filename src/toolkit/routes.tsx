@@ -34,6 +34,13 @@ export class PageRoute<T = unknown> extends Route<T> {
   }
 }
 
+/** A full-screen page that fades in over the one below (the media viewer opens so). */
+export class FadePageRoute<T = unknown> extends PageRoute<T> {
+  override render(): ReactNode {
+    return <div className="tk-fade-route" style={fill}>{super.render()}</div>;
+  }
+}
+
 export interface ModalRouteOptions {
   /** The view shown over the barrier; built again on every render of the navigator. */
   builder: () => ReactNode;
