@@ -15,6 +15,7 @@ import { NodeFileStore } from './file_store';
 import { NodeMediaLibrary } from './media_library';
 import { SimulatedSocialSignIn } from './social_sign_in';
 import { PlatformAppleSignIn } from '../../src/platform/apple_sign_in';
+import { NoCameraQrScanner } from '../../src/platform/qr_scanner';
 
 export interface NodePlatformOptions {
   settings: AppSettings;
@@ -49,6 +50,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     mediaLibrary: new NodeMediaLibrary(),
     socialSignIn: new SimulatedSocialSignIn(),
     appleSignIn: new PlatformAppleSignIn(),
+    qrScanner: new NoCameraQrScanner(),
     keyValueStore: new JsonFileKeyValueStore(dataDirLayout(options.dataDir).prefsFile),
     secureStore: new EncryptedFileSecureStore(
       path.join(options.dataDir, 'secure_store.bin'),

@@ -21,6 +21,7 @@ export interface Platform {
   mediaLibrary: import('./media_library').MediaLibrary;
   socialSignIn: import('./social_sign_in').SocialSignIn;
   appleSignIn: import('./apple_sign_in').AppleSignIn;
+  qrScanner: import('./qr_scanner').QrScanner;
 }
 
 let current: Platform | undefined;

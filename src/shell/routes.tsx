@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Log4f } from '../core/log/log4f';
 import { PrivacyAgreementPage } from '../setup/privacy_agreement_page';
+import { ScanPage } from '../setup/scan_page';
+import { ScanTool } from '../setup/scan_tool';
 import { MsDevice } from '../transfer/ms_device';
 import type { Route, RouteSettings } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
@@ -68,6 +70,8 @@ const localHistory: RouteBuilder = ({ arguments: args }) => {
 /** The pages of the table that exist now; every other name shows its placeholder until its page lands. */
 const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   privacy_agreement_page: () => <PrivacyAgreementPage />,
+  scan: () => <ScanPage />,
+  scan_tool: () => <ScanTool />,
   Local_history: localHistory,
 };
 

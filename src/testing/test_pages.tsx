@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { AgreementTestPage } from './agreement_page';
+import { BindingTestPage } from './binding_page';
 import { DialogsTestPage } from './dialogs_page';
 import { FrameSendTestPage } from './frame_send_page';
 import { TcpTestPage } from './tcp_page';
@@ -11,6 +12,7 @@ import { UploadTestPage } from './upload_page';
  */
 export const TEST_PAGES: Record<string, ComponentType> = {
   agreement: AgreementTestPage,
+  binding: BindingTestPage,
   dialogs: DialogsTestPage,
   frameSend: FrameSendTestPage,
   tcp: TcpTestPage,

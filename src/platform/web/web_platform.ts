@@ -13,6 +13,7 @@ import { WebFileStore } from './file_store';
 import { WebMediaLibrary } from './media_library';
 import { WebSocialSignIn } from './social_sign_in';
 import { PlatformAppleSignIn } from '../apple_sign_in';
+import { WebQrScanner } from './qr_scanner';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -35,6 +36,7 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     mediaLibrary: new WebMediaLibrary(bridge),
     socialSignIn: new WebSocialSignIn(bridge),
     appleSignIn: new PlatformAppleSignIn(),
+    qrScanner: new WebQrScanner(),
     keyValueStore: await WebKeyValueStore.load(bridge),
     secureStore: await WebSecureStore.load(bridge),
   };

@@ -1,0 +1,134 @@
+import type { Page } from '@playwright/test';
+import { catalogueOf, type FrameCatalogue } from '../peers/service/methods/frame_catalogue';
+import type { Account } from '../peers/service/methods/accounts';
+import { readFileSync } from 'node:fs';
+import type { StringKey } from '../src/i18n/string_keys';
+import { expect, test, type AppEnvironment } from './app_fixtures';
+
+const en = JSON.parse(readFileSync(new URL('../src/i18n/strings/en.json', import.meta.url), 'utf8')) as Record<StringKey, string>;
+const t = (key: StringKey) => en[key];
+
+/** The app signed in as a user, and the binding pages one push away (the device page will open them). */
+async function openSignedIn(page: Page, appEnv: AppEnvironment): Promise<{ account: Account; frames: FrameCatalogue }> {
+  const account = appEnv.state.accounts.create('binder@example.com', 'pw-1234', 'Binder');
+  await appEnv.storeSignedInUser(account);
+  const url = new URL(appEnv.host.host.server.url);
+  url.pathname = '/test.html';
+  url.hash = 'binding';
+  await page.goto(url.toString());
+  await expect(page.getByTestId('route-placeholder')).toHaveText('home_page');
+  return { account, frames: catalogueOf(appEnv.state) };
+}
+
+/** Opens the binding page; the promise settles with what it popped with. */
+async function openScanTool(page: Page): Promise<{ popped: Promise<string> }> {
+  const popped = page.evaluate(() => window.bindingTest!.open('scan_tool'));
+  // A test may end with the page still open.
+  popped.catch(() => {});
+  await expect(page.getByRole('heading', { name: t('add_device') })).toBeVisible();
+  return { popped };
+}
+
+const codeField = (page: Page) => page.getByRole('textbox', { name: t('invitation_code') });
+const confirm = (page: Page) => page.getByRole('button', { name: t('confirm'), exact: true });
+const statusLine = (page: Page) => page.getByTestId('bind-status');
+
+test.describe('binding a frame by its share code', () => {
+  test('checks the code as it is typed and sends only 8 characters', async ({ page, appEnv }) => {
+    await openSignedIn(page, appEnv);
+    await openScanTool(page);
+    await expect(page.getByText(t('bind_device_prompt'))).toBeVisible();
+    await codeField(page).tap();
+    await codeField(page).fill('1234567');
+    await expect(page.getByRole('alert')).toHaveText(t('invitation_code_format_err'));
+    await codeField(page).fill('');
+    await expect(page.getByRole('alert')).toHaveText(t('invitation_code_null'));
+    await confirm(page).tap();
+    await codeField(page).fill('123456789');
+    await confirm(page).tap();
+    await expect(page.getByRole('alert')).toHaveText(t('invitation_code_format_err'));
+    expect(appEnv.methods()).not.toContain('bind_by_token');
+
+    await codeField(page).fill('ABCDEFGH');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await confirm(page).tap();
+    await expect(statusLine(page)).toHaveText(t('invitation_code_err'));
+    const request = appEnv.service().requests.find((r) => r.head === 'bind_by_token');
+    expect(request?.params).toMatchObject({ token: 'ABCDEFGH' });
+    await page.screenshot({ path: test.info().outputPath('scan_tool.png') });
+  });
+
+  test('a frame bound at once returns with it as the chosen frame', async ({ page, appEnv }) => {
+    const { frames } = await openSignedIn(page, appEnv);
+    frames.add({ xid: 'F100', alias: 'Porch' });
+    // The first user of a frame's QR token owns it at once; its token is typed here as a code.
+    const frame = frames.byXid('F100')!;
+    frame.bindToken = 'QR7Z2K9P';
+    const { popped } = await openScanTool(page);
+    await codeField(page).fill('QR7Z2K9P');
+    await confirm(page).tap();
+    await expect(popped).resolves.toBe('device F100 Porch');
+    expect(await page.evaluate(() => window.bindingTest!.chosen())).toBe('F100');
+  });
+
+  test('waits for the owner: the line blinks, a rejection shows, an acceptance returns', async ({ page, appEnv }) => {
+    const { account, frames } = await openSignedIn(page, appEnv);
+    const owner = appEnv.state.accounts.create('owner@example.com', 'pw', 'Owner');
+    frames.add({ xid: 'F200', alias: 'Kitchen', owner: owner.uid });
+    const code = frames.issueShareCode('F200');
+    const { popped } = await openScanTool(page);
+    await codeField(page).fill(code);
+    await confirm(page).tap();
+    await expect(statusLine(page)).toHaveText(`${t('device')} " Kitchen " ${t('wait_confirm')}`);
+    expect(await statusLine(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
+    // The line fades out and in, one second each way, for as long as the page waits.
+    const opacities = new Set<string>();
+    for (let i = 0; i < 30 && opacities.size < 2; i++) {
+      const o = Number(await statusLine(page).evaluate((el) => getComputedStyle(el).opacity));
+      opacities.add(o < 0.2 ? 'low' : o > 0.8 ? 'high' : 'mid');
+      await page.waitForTimeout(100);
+    }
+    expect(opacities.size).toBeGreaterThanOrEqual(2);
+    await page.screenshot({ path: test.info().outputPath('waiting.png') });
+
+    // Another frame's answer, and a flag that is neither yes nor no, change nothing.
+    appEnv.service().push('bind_device', { flag: 0, did: 99999 });
+    appEnv.service().push('bind_device', { flag: 1, did: frames.byXid('F200')!.did });
+    expect(frames.answerBinding('F200', account.uid, false)).toBe(true);
+    await expect(statusLine(page)).toHaveText(t('bind_device_rejected'));
+
+    await confirm(page).tap();
+    await expect(statusLine(page)).toContainText(t('wait_confirm'));
+    expect(frames.answerBinding('F200', account.uid, true)).toBe(true);
+    await expect(popped).resolves.toBe('device F200 Kitchen');
+    expect(await page.evaluate(() => window.bindingTest!.chosen())).toBe('F200');
+  });
+
+  test('an answer after the page was left does nothing', async ({ page, appEnv }) => {
+    const { account, frames } = await openSignedIn(page, appEnv);
+    const owner = appEnv.state.accounts.create('owner2@example.com', 'pw', 'Owner');
+    frames.add({ xid: 'F300', alias: 'Hall', owner: owner.uid });
+    const code = frames.issueShareCode('F300');
+    const { popped } = await openScanTool(page);
+    await codeField(page).fill(code);
+    await confirm(page).tap();
+    await expect(statusLine(page)).toContainText(t('wait_confirm'));
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(popped).resolves.toBe('none');
+    expect(frames.answerBinding('F300', account.uid, true)).toBe(true);
+    await expect(page.getByTestId('route-placeholder')).toHaveText('home_page');
+    expect(await page.evaluate(() => window.bindingTest!.chosen())).toBe('');
+  });
+
+  test('a frame already bound and in the list becomes the chosen one', async ({ page, appEnv }) => {
+    const { account, frames } = await openSignedIn(page, appEnv);
+    frames.add({ xid: 'F400', alias: 'Study', owner: account.uid, shareCode: '40040040' });
+    // The device list, as the home page loads it, holds the frame already.
+    await page.evaluate(() => window.bindingTest!.loadDevices());
+    const { popped } = await openScanTool(page);
+    await codeField(page).fill('40040040');
+    await confirm(page).tap();
+    await expect(popped).resolves.toBe('status repeatBindDevice');
+    expect(await page.evaluate(() => window.bindingTest!.chosen())).toBe('F400');
+  });
+});
