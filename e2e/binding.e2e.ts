@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { catalogueOf, type FrameCatalogue } from '../peers/service/methods/frame_catalogue';
+import { registerServiceMethods, type ServiceState } from '../peers/service/methods/index';
+import { startServiceServer } from '../peers/service/service_server';
 import type { Account } from '../peers/service/methods/accounts';
 import { readFileSync } from 'node:fs';
 import type { StringKey } from '../src/i18n/string_keys';
@@ -56,6 +58,39 @@ test.describe('binding a frame by its share code', () => {
     const request = appEnv.service().requests.find((r) => r.head === 'bind_by_token');
     expect(request?.params).toMatchObject({ token: 'ABCDEFGH' });
     await page.screenshot({ path: test.info().outputPath('scan_tool.png') });
+
+    // The accent colour of the edition on the bar, the buttons and the dot of the guide page shown.
+    const accent = 'rgb(255, 206, 66)';
+    await expect(page.getByRole('banner')).toHaveCSS('background-color', accent);
+    await expect(page.getByRole('button', { name: t('scan_to_connect_device') }).last()).toHaveCSS('background-color', accent);
+    await expect(page.getByTestId('guide-dot-0')).toHaveCSS('background-color', accent);
+    await expect(page.getByTestId('guide-dot-1')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.082)');
+    await expect(page.getByText(t('click_device'))).toBeVisible();
+    // Swiping the guide shows its second page and moves the dot.
+    const guide = page.getByTestId('guide');
+    await guide.scrollIntoViewIfNeeded();
+    const box = (await guide.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(box.width, 0);
+    await expect(page.getByText(t('click_upload_button'))).toBeInViewport();
+    await expect(page.getByTestId('guide-dot-1')).toHaveCSS('background-color', accent);
+    await page.screenshot({ path: test.info().outputPath('guide.png') });
+  });
+
+  test('shows each refusal of the server in the status line', async ({ page, appEnv }) => {
+    const { frames } = await openSignedIn(page, appEnv);
+    await openScanTool(page);
+    for (const [code, key] of [
+      [12, 'invitation_code_format_err'],
+      [20, 'server_params_error'],
+      [22, 'bind_fail_with_device_offline'],
+      [26, 'bind_fail_with_server_error'],
+    ] as const) {
+      frames.failNextBinds(code);
+      await codeField(page).fill(`${code}345678`);
+      await confirm(page).tap();
+      await expect(statusLine(page)).toHaveText(t(key));
+    }
   });
 
   test('a frame bound at once returns with it as the chosen frame', async ({ page, appEnv }) => {
@@ -130,5 +165,29 @@ test.describe('binding a frame by its share code', () => {
     await confirm(page).tap();
     await expect(popped).resolves.toBe('status repeatBindDevice');
     expect(await page.evaluate(() => window.bindingTest!.chosen())).toBe('F400');
+  });
+
+  test('a frame of another server is bound there, and that server brings the owner\'s answer', async ({ page, appEnv }) => {
+    const { account, frames } = await openSignedIn(page, appEnv);
+    // The second server knows the same accounts, on another loopback address at the service's port.
+    const secondState: ServiceState = { accounts: appEnv.state.accounts };
+    const second = await startServiceServer({ host: '127.0.0.7', port: appEnv.servicePort });
+    registerServiceMethods(second, secondState);
+    try {
+      const owner = appEnv.state.accounts.create('far-owner@example.com', 'pw', 'Owner');
+      const there = catalogueOf(secondState).add({ xid: 'F500', alias: 'Cabin', owner: owner.uid, shareCode: '50050050' });
+      frames.add({ xid: 'F500', alias: 'Cabin', did: there.did, shareCode: '50050050', server: '127.0.0.7' });
+      const { popped } = await openScanTool(page);
+      await codeField(page).fill('50050050');
+      await confirm(page).tap();
+      await expect(statusLine(page)).toHaveText(`${t('device')} " Cabin " ${t('wait_confirm')}`);
+      expect(second.requests.map((r) => r.head)).toContain('bind_by_token');
+      expect(catalogueOf(secondState).answerBinding('F500', account.uid, true)).toBe(true);
+      await expect(popped).resolves.toBe('device F500 Cabin');
+      // Leaving the page closes the second server's link.
+      await second.waitForNoClients();
+    } finally {
+      await second.close();
+    }
   });
 });

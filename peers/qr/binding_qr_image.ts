@@ -1,9 +1,6 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
+import { execFileSync } from 'node:child_process';
 import QRCode from 'qrcode';
 import type { ServiceFrame } from '../service/methods/frame_catalogue';
-
-const run = promisify(execFile);
 
 /** The three forms a frame's binding QR code takes. */
 export type BindingQrForm = 'json' | 'param' | 'pairs';
@@ -16,33 +13,40 @@ export function bindingQrText(frame: Pick<ServiceFrame, 'xid' | 'bindToken'>, fo
   return `https://frames.example/bind?xid=${frame.xid}&token=${frame.bindToken}`;
 }
 
-/** A PNG of the QR symbol of `text`, with a quiet zone, large enough for a camera 1 m away. */
-export function writeQrPng(text: string, file: string): Promise<void> {
-  return QRCode.toFile(file, text, { type: 'png', width: 360, margin: 4, errorCorrectionLevel: 'M' });
+const WIDTH = 640;
+const HEIGHT = 480;
+/** Modules of white around the symbol, as QR readers need. */
+const QUIET_ZONE = 4;
+
+/** One grey 640 x 480 picture with the QR symbol of `text` drawn black on white in its middle. */
+export function qrPicture(text: string): Buffer {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const side = modules.size + 2 * QUIET_ZONE;
+  const scale = Math.floor((HEIGHT - 40) / side);
+  const left = Math.floor((WIDTH - side * scale) / 2);
+  const top = Math.floor((HEIGHT - side * scale) / 2);
+  const picture = Buffer.alloc(WIDTH * HEIGHT, 0x80);
+  for (let y = 0; y < side * scale; y++) {
+    for (let x = 0; x < side * scale; x++) {
+      const mx = Math.floor(x / scale) - QUIET_ZONE;
+      const my = Math.floor(y / scale) - QUIET_ZONE;
+      const dark = mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx) === 1;
+      picture[(top + y) * WIDTH + left + x] = dark ? 0x00 : 0xff;
+    }
+  }
+  return picture;
 }
 
 /**
- * A video for Chromium's fake camera (--use-file-for-fake-video-capture): the picture on a grey
- * 640 x 480 background, one second at 10 frames per second, which Chromium plays in a loop.
+ * A video for Chromium's fake camera (--use-file-for-fake-video-capture) showing the QR code of
+ * `text`: one second at 10 frames per second, which Chromium plays in a loop. Written by FFmpeg.
  */
-export async function writeFakeCameraVideo(png: string, y4m: string): Promise<void> {
-  await run('ffmpeg', [
-    '-nostdin',
-    '-y',
-    '-loglevel',
-    'error',
-    '-loop',
-    '1',
-    '-i',
-    png,
-    '-t',
-    '1',
-    '-r',
-    '10',
-    '-vf',
-    'scale=400:400,pad=640:480:(ow-iw)/2:(oh-ih)/2:color=gray',
-    '-pix_fmt',
-    'yuv420p',
-    y4m,
-  ]);
+export function writeFakeCameraVideo(text: string, y4m: string): void {
+  const frame = qrPicture(text);
+  const FRAMES = 10;
+  execFileSync(
+    'ffmpeg',
+    ['-nostdin', '-y', '-loglevel', 'error', '-f', 'rawvideo', '-pix_fmt', 'gray', '-s', `${WIDTH}x${HEIGHT}`, '-r', '10', '-i', '-', '-pix_fmt', 'yuv420p', y4m],
+    { input: Buffer.concat(Array.from({ length: FRAMES }, () => frame)) },
+  );
 }

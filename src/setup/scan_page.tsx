@@ -129,7 +129,7 @@ export function ScanPage() {
             session.current = s;
             s?.resume();
           }}
-          belowArea={<p style={{ ...text, marginTop: 24, padding: '0 24px' }}>{tr('scanInfo')}</p>}
+          belowArea={<p style={{ ...text, position: 'relative', marginTop: 24, padding: '0 24px' }}>{tr('scanInfo')}</p>}
         />
       )}
       {status === 'requesting' && (

@@ -17,8 +17,13 @@ declare global {
       chosen(): string;
       /** Loads the device list from the server, as the home page does. */
       loadDevices(): Promise<void>;
-      /** Answers of the camera permission from here on (status, then each request); null for the browser's. */
-      camera(answers: { status: CameraPermissionStatus; requests: CameraPermissionStatus[] } | null): void;
+      /**
+       * Answers of the camera permission from here on: the status, then each request's answer in turn
+       * ("wait": the request stays open until answerCamera); null goes back to the browser's.
+       */
+      camera(answers: { status: CameraPermissionStatus; requests: (CameraPermissionStatus | 'wait')[] } | null): void;
+      /** Answers the request left open by "wait", as the person would in the permission dialog. */
+      answerCamera(status: CameraPermissionStatus): void;
     };
   }
 }
@@ -38,6 +43,7 @@ function describe(result: unknown): string {
 export function BindingTestPage() {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    let openRequest: (status: CameraPermissionStatus) => void = () => {};
     void runApp(createRoot(host.current!));
     window.bindingTest = {
       open: async (route) => describe(await Global.navigatorKey.currentState!.pushNamed(route)),
@@ -50,9 +56,14 @@ export function BindingTestPage() {
         const requests = [...answers.requests];
         setCameraPermissionForTests({
           status: async () => answers.status,
-          request: async () => requests.shift() ?? answers.status,
+          request: () => {
+            const next = requests.shift() ?? answers.status;
+            if (next !== 'wait') return Promise.resolve(next);
+            return new Promise((resolve) => (openRequest = resolve));
+          },
         });
       },
+      answerCamera: (status) => openRequest(status),
     };
   }, []);
   return <div ref={host} style={{ height: '100%' }} />;
