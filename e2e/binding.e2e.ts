@@ -191,3 +191,21 @@ test.describe('binding a frame by its share code', () => {
     }
   });
 });
+
+for (const locale of ['de-DE', 'ru-RU', 'ar']) {
+  test.describe(`the binding page in ${locale}`, () => {
+    test.use({ locale });
+
+    test('lays out its long texts within the phone screen', async ({ page, appEnv }) => {
+      await openSignedIn(page, appEnv);
+      const popped = page.evaluate(() => window.bindingTest!.open('scan_tool'));
+      popped.catch(() => {});
+      await expect(page.getByRole('banner')).toBeVisible();
+      await page.getByRole('textbox').fill('1234');
+      // Nothing runs past the right edge of the screen: long words wrap.
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      await page.screenshot({ path: test.info().outputPath(`scan_tool_${locale}.png`) });
+    });
+  });
+}

@@ -182,7 +182,8 @@ export function ScanTool() {
           data-testid="guide"
           onScroll={(e) => {
             const el = e.currentTarget;
-            setGuidePage(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));
+            // Right to left the offset runs negative from the first page.
+            setGuidePage(Math.round(Math.abs(el.scrollLeft) / Math.max(1, el.clientWidth)));
           }}
           style={{ marginTop: 20, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
         >
