@@ -122,6 +122,13 @@ describe('social sign-in and account deletion', () => {
       expect(routeNames()).toEqual(['home_page']);
     });
 
+    it('registers with the SDK only when consent is stored', () => {
+      LoginService.resetForTests();
+      LocalStorageManager.instance.setLocalPrivacyPermission(false);
+      void service();
+      expect(sdk().registrations).toHaveLength(1);
+    });
+
     it('registers WeChat first, then Facebook, with the build settings', () => {
       expect(sdk().registrations[0].map(([p, s]) => [p, Object.keys(s)])).toEqual([
         [997, ['app_id', 'app_secret', 'app_universalLink']],
