@@ -78,19 +78,26 @@ test.describe('binding a frame by its share code', () => {
   });
 
   test('shows each refusal of the server in the status line', async ({ page, appEnv }) => {
-    const { frames } = await openSignedIn(page, appEnv);
+    const { account, frames } = await openSignedIn(page, appEnv);
     await openScanTool(page);
     for (const [code, key] of [
       [12, 'invitation_code_format_err'],
       [20, 'server_params_error'],
       [22, 'bind_fail_with_device_offline'],
       [26, 'bind_fail_with_server_error'],
+      [99, 'bind_device_fail'],
     ] as const) {
       frames.failNextBinds(code);
       await codeField(page).fill(`${code}345678`);
       await confirm(page).tap();
       await expect(statusLine(page)).toHaveText(t(key));
     }
+    // Already bound, but not in this phone's list: the status line only, and the page stays.
+    frames.add({ xid: 'F900', alias: 'Attic', owner: account.uid, shareCode: '90090090' });
+    await codeField(page).fill('90090090');
+    await confirm(page).tap();
+    await expect(statusLine(page)).toHaveText(t('repeat_bind_device'));
+    await expect(page.getByRole('heading', { name: t('add_device') })).toBeVisible();
   });
 
   test('a frame bound at once returns with it as the chosen frame', async ({ page, appEnv }) => {
