@@ -191,6 +191,14 @@ describe('social sign-in and account deletion', () => {
       expect(loginRequests()).toHaveLength(refuse ? 1 : 0);
     });
 
+    it('keeps the stored consent when the report never reached the SDK', async () => {
+      sdk().submitPrivacyGrantResult = () => Promise.reject(new Error('the SDK is gone'));
+      await signIn('wechat');
+      expect(toast()).toBe(t('privacy_authorization_fail'));
+      expect(LocalStorageManager.instance.getLocalPrivacyPermission()).toBe(true);
+      expect(loginRequests()).toHaveLength(0);
+    });
+
     it('stops at a refused consent report and stores the refusal', async () => {
       sdk().privacyGranted = false;
       await signIn('wechat');
