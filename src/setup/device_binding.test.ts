@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startAppFixture, type AppFixture } from '../../host/testing/app_fixture';
+import { BindStatus } from '../core/enums';
+import { Global } from '../core/global';
+import { guestUserInfo } from '../core/user_info';
+import { VelaApplication } from '../core/vela_application';
+import type { JsonValue } from '../link/json_map';
+import { MsCmd } from '../link/ms_cmd';
+import { MsDevice } from '../transfer/ms_device';
+import { bindStatusText, DeviceBinding } from './device_binding';
+
+describe('the binding page\'s "bind_device" handlers on the main server', () => {
+  let fx: AppFixture;
+  let popped: unknown[];
+  let statuses: string[];
+  let binding: DeviceBinding;
+
+  beforeEach(async () => {
+    fx = await startAppFixture();
+    await VelaApplication.instance.initBeforeRunApp();
+    await VelaApplication.instance.initAfterUserAgree();
+    VelaApplication.instance.switchUser(guestUserInfo().copyWith({ uid: 7, token: 't', type: 'email' }));
+    popped = [];
+    statuses = [];
+    binding = new DeviceBinding({ pop: (r) => popped.push(r), showStatus: (s) => statuses.push(s) });
+  });
+
+  afterEach(async () => {
+    binding.dispose();
+    VelaApplication.instance.velaApiManager?.closeSocket();
+    MsDevice.clearInstances();
+    await fx.dispose();
+  });
+
+  const frame = (xid: string, did: number) => MsDevice.getOrCreateInstance({ xid, alias: xid, type: 'vela', did, ol: true });
+  const handlers = () => VelaApplication.instance.velaApiManager!.apiService.listeners.get('bind_device') ?? [];
+  /** The server's notice, handed to every handler as the command client would. */
+  const notice = (params: Record<string, JsonValue>) => {
+    const cmd = new MsCmd({ isBin: false, head: 'phone_app_notify', params: new Map(Object.entries({ cmd: 'bind_device', ...params })) });
+    for (const handler of [...handlers()]) void handler?.(cmd);
+  };
+
+  it('keeps one handler per client and acts only on the latest frame\'s yes or no', () => {
+    binding.handleOutcome({ bindStatus: BindStatus.waitConfirm, device: frame('A', 1) });
+    binding.handleOutcome({ bindStatus: BindStatus.waitConfirm, device: frame('B', 2) });
+    expect(handlers()).toHaveLength(1);
+    expect(statuses).toEqual([bindStatusText(BindStatus.waitConfirm, frame('A', 1)), bindStatusText(BindStatus.waitConfirm, frame('B', 2))]);
+
+    notice({ flag: 0, did: 1 });
+    notice({ flag: 1, did: 2 });
+    notice({ did: 2 });
+    expect(popped).toEqual([]);
+    notice({ flag: 2, did: 2 });
+    expect(statuses.at(-1)).toBe(Global.i18n!.getString('bind_device_rejected'));
+    notice({ flag: 0, did: 2 });
+    notice({ flag: 0, did: 2 });
+    expect(popped).toHaveLength(1);
+    expect((popped[0] as MsDevice).xid).toBe('B');
+  });
+
+  it('removes its handler when the page goes, so a later answer does nothing', () => {
+    binding.handleOutcome({ bindStatus: BindStatus.waitConfirm, device: frame('C', 3) });
+    binding.dispose();
+    expect(handlers()).toHaveLength(0);
+    notice({ flag: 0, did: 3 });
+    expect(popped).toEqual([]);
+  });
+});
