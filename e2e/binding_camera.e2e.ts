@@ -80,6 +80,7 @@ test.describe('an unreadable code', () => {
     const { popped } = open(page, 'scan');
     await expect(page.getByText(t('scanInfo'))).toBeVisible();
     await expect(page.getByTestId('scan-line')).toHaveCSS('background-color', 'rgb(255, 206, 66)');
+    await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
     await page.screenshot({ path: test.info().outputPath('scanner.png') });
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText(t('scan_plugin_error'));

@@ -13,16 +13,18 @@ export function bindingQrText(frame: Pick<ServiceFrame, 'xid' | 'bindToken'>, fo
   return `https://frames.example/bind?xid=${frame.xid}&token=${frame.bindToken}`;
 }
 
-const WIDTH = 640;
-const HEIGHT = 480;
+/** Portrait, as a phone's camera gives its picture. */
+const WIDTH = 480;
+const HEIGHT = 640;
 /** Modules of white around the symbol, as QR readers need. */
 const QUIET_ZONE = 4;
 
-/** One grey 640 x 480 picture with the QR symbol of `text` drawn black on white in its middle. */
+/** One grey 480 x 640 picture with the QR symbol of `text` drawn black on white in its middle. */
 export function qrPicture(text: string): Buffer {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const side = modules.size + 2 * QUIET_ZONE;
-  const scale = Math.floor((HEIGHT - 40) / side);
+  // Small enough that, filling a phone screen, the symbol sits inside the scan page's scan area.
+  const scale = Math.max(1, Math.floor((WIDTH * 0.4) / side));
   const left = Math.floor((WIDTH - side * scale) / 2);
   const top = Math.floor((HEIGHT - side * scale) / 2);
   const picture = Buffer.alloc(WIDTH * HEIGHT, 0x80);
