@@ -18,6 +18,7 @@ import { NodePermissions } from './permissions';
 import { NodeLifecycle } from './lifecycle';
 import { RequestType } from '../../src/platform/media_library';
 import { NodeBleCentral } from './ble_central';
+import { NoCameraQrScanner } from '../../src/platform/qr_scanner';
 
 export interface NodePlatformOptions {
   settings: AppSettings;
@@ -70,6 +71,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     ble: new NodeBleCentral(),
     socialSignIn: new SimulatedSocialSignIn(),
     appleSignIn: new PlatformAppleSignIn(),
+    qrScanner: new NoCameraQrScanner(),
     keyValueStore: new JsonFileKeyValueStore(layout.prefsFile),
     secureStore: EncryptedFileSecureStore.open(layout.secureStoreFile, layout.secureStoreKeyFile),
     http: new NodeHttpClient({ cacheDir: layout.cacheDir, caFile: options.uploadCaFile }),

@@ -16,7 +16,7 @@ import { Log4f } from './log/log4f';
 import { redactedText } from './log/redact';
 import { showToast } from './toast';
 import { tr } from './tr';
-import { guestUserInfo } from './user_info';
+import { guestUserInfo, type UserInfo } from './user_info';
 import { VelaApplication } from './vela_application';
 
 /** What the sign-in service shows of the shell: its loading dialog and its yes/no question. */
@@ -126,16 +126,17 @@ export class LoginService {
 
   /** Reports the consent to the SDK, says how it went and stores its answer as the consent. */
   async authorizedCheck(_context: BuildContext): Promise<boolean> {
-    let success = false;
+    let success: boolean | undefined;
     try {
       const answer = await platform().socialSignIn.submitPrivacyGrantResult({ status: 1 });
       success = answer.success === true;
     } catch (error) {
       void Log4f.e(`=== authorizedCheck ===  error: ${errorText(error)}`, 'login');
     }
-    showToast(tr(success ? 'privacy_authorization_success' : 'privacy_authorization_fail'));
-    LocalStorageManager.instance.setLocalPrivacyPermission(success);
-    return success;
+    showToast(tr(success === true ? 'privacy_authorization_success' : 'privacy_authorization_fail'));
+    // Only the SDK's answer changes the stored consent; a call that never reached it is no refusal.
+    if (success !== undefined) LocalStorageManager.instance.setLocalPrivacyPermission(success);
+    return success === true;
   }
 
   getUserInfoToWechat(context: BuildContext): Promise<void> {
@@ -173,6 +174,7 @@ export class LoginService {
       this.loginFail(context, { error, type });
       return;
     }
+    let user: UserInfo | null;
     try {
       // Only the id and the nickname are read; the platform's other user data is never logged.
       const dbInfo: unknown = JSON.parse(String(entry(data, 'dbInfo')));
@@ -181,17 +183,19 @@ export class LoginService {
       if (typeof userID !== 'string') throw new Error('the platform user has no "userID"');
       const api = VelaApplication.instance.velaApiManager;
       if (!api) throw new Error('sign-in before the server API exists');
-      const user = await api.thirdLogin(userID, typeof nickname === 'string' ? nickname : undefined, type);
-      if (!user) {
-        this.loginFail(context);
-        return;
-      }
-      VelaApplication.instance.switchUser(user, { callLoc: '正常第三方登录' });
-      context.navigator.pop();
-      this.loginSuccess(context);
+      user = await api.thirdLogin(userID, typeof nickname === 'string' ? nickname : undefined, type);
+      if (user) VelaApplication.instance.switchUser(user, { callLoc: '正常第三方登录' });
     } catch (failure) {
       this.loginFail(context, { error: errorText(failure) });
+      return;
     }
+    if (!user) {
+      this.loginFail(context);
+      return;
+    }
+    // Outside the failure path: the loading dialog is closed exactly once.
+    context.navigator.pop();
+    this.loginSuccess(context);
   }
 
   loginSuccess(context: BuildContext): void {

@@ -1,9 +1,8 @@
 import type { StringKey } from '../i18n/string_keys';
-import { backButtonTooltip } from '../shell/material_texts';
 import { tr } from '../shell/texts';
 import { cssColor } from '../toolkit/color';
-import { useNavigator } from '../toolkit/navigator_view';
 import { EDITION_ACCENT_COLOR, textSize } from '../toolkit/theme';
+import { SetupAppBar } from './setup_app_bar';
 
 /** The policy's lines after its title, in order. */
 export const PRIVACY_AGREEMENT_LINES: readonly StringKey[] = [
@@ -35,30 +34,11 @@ export function isBoldAgreementLine(key: StringKey): boolean {
 
 /** The full privacy policy: a title bar with a back button, then the policy's selectable lines. */
 export function PrivacyAgreementPage() {
-  const navigator = useNavigator();
   const title = tr('privacy_agreement_title');
   const text = { color: cssColor(0xff000000), fontSize: textSize(15), lineHeight: 1.5, userSelect: 'text' } as const;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(0xffffffff) }}>
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          height: 56,
-          flex: 'none',
-          background: cssColor(EDITION_ACCENT_COLOR),
-        }}
-      >
-        <button
-          type="button"
-          aria-label={backButtonTooltip()}
-          onClick={() => void navigator.maybePop()}
-          style={{ width: 56, height: 56, border: 'none', background: 'transparent', fontSize: 22, cursor: 'pointer' }}
-        >
-          ‹
-        </button>
-        <h1 style={{ margin: 0, fontSize: textSize(18), fontWeight: 500 }}>{title}</h1>
-      </header>
+      <SetupAppBar title={title} color={EDITION_ACCENT_COLOR} />
       <main style={{ flex: 1, overflowY: 'auto', padding: '0 16px 24px' }}>
         <p style={{ ...text, textAlign: 'center', fontWeight: 700, fontSize: textSize(18), margin: '28px 0' }}>
           {title}

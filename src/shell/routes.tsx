@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Log4f } from '../core/log/log4f';
 import { PrivacyAgreementPage } from '../setup/privacy_agreement_page';
+import { ScanPage } from '../setup/scan_page';
+import { ScanTool } from '../setup/scan_tool';
 import { MsDevice } from '../transfer/ms_device';
 import type { Route, RouteSettings } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
@@ -72,6 +74,8 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   home_page: () => <HomePage />,
   edit_device_or_user_info: ({ arguments: args }) => editDeviceOrUserInfoRoute(args),
   privacy_agreement_page: () => <PrivacyAgreementPage />,
+  scan: () => <ScanPage />,
+  scan_tool: () => <ScanTool />,
   Local_history: localHistory,
 };
 

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { AgreementTestPage } from './agreement_page';
 import { CompressTestPage } from './compress_page';
 import { AppTestPage } from './app_page';
+import { BindingTestPage } from './binding_page';
 import { DialogsTestPage } from './dialogs_page';
 import { FrameSendTestPage } from './frame_send_page';
 import { SettingRowsTestPage } from './setting_rows_page';
@@ -21,6 +22,7 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   agreement: AgreementTestPage,
   compress: CompressTestPage,
   app: AppTestPage,
+  binding: BindingTestPage,
   dialogs: DialogsTestPage,
   frameSend: FrameSendTestPage,
   settingRows: SettingRowsTestPage,

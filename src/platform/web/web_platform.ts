@@ -16,6 +16,7 @@ import { PlatformAppleSignIn } from '../apple_sign_in';
 import { WebPermissions } from './permissions';
 import { WebLifecycle } from './lifecycle';
 import { WebBleCentral } from './ble_central';
+import { WebQrScanner } from './qr_scanner';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -41,6 +42,7 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     permissions: new WebPermissions(bridge),
     lifecycle: new WebLifecycle(),
     ble: new WebBleCentral(bridge),
+    qrScanner: new WebQrScanner(),
     keyValueStore: await WebKeyValueStore.load(bridge),
     secureStore: await WebSecureStore.load(bridge),
   };

@@ -10,11 +10,11 @@ import { NodeHttpClient } from '../../host/native/http_client';
 import { DEMO_SOCIAL_USERS, socialUserAnswer } from '../../host/native/social_sign_in';
 import { startAppleAuth, type AppleAuthServer } from '../../peers/apple/apple_auth';
 import type { ServerCert, TestCa } from '../../peers/upload/certs';
-import { Global } from '../core/global';
-import { LocalStorageManager } from '../core/local_storage_manager';
-import { installLoginService, LoginService } from '../core/login_service';
-import { guestUserInfo, type UserInfo } from '../core/user_info';
-import { VelaApplication } from '../core/vela_application';
+import { Global } from './global';
+import { LocalStorageManager } from './local_storage_manager';
+import { installLoginService, LoginService } from './login_service';
+import { guestUserInfo, type UserInfo } from './user_info';
+import { VelaApplication } from './vela_application';
 import { I18n } from '../i18n/i18n';
 import type { StringKey } from '../i18n/string_keys';
 import { SocialPlatform, type SocialAnswer } from '../platform/social_sign_in';
@@ -22,7 +22,7 @@ import type { NavigatorState } from '../toolkit/navigator';
 import { Navigator } from '../toolkit/navigator_view';
 import { PageRoute } from '../toolkit/routes';
 import { toastService } from '../toolkit/toast';
-import { loginPresenter } from './login_presenter';
+import { loginPresenter } from '../setup/login_presenter';
 
 const CLIENT_ID = 'app.test.client';
 const t = (key: StringKey) => Global.i18n!.getString(key);
@@ -122,6 +122,13 @@ describe('social sign-in and account deletion', () => {
       expect(routeNames()).toEqual(['home_page']);
     });
 
+    it('registers with the SDK only when consent is stored', () => {
+      LoginService.resetForTests();
+      LocalStorageManager.instance.setLocalPrivacyPermission(false);
+      void service();
+      expect(sdk().registrations).toHaveLength(1);
+    });
+
     it('registers WeChat first, then Facebook, with the build settings', () => {
       expect(sdk().registrations[0].map(([p, s]) => [p, Object.keys(s)])).toEqual([
         [997, ['app_id', 'app_secret', 'app_universalLink']],
@@ -182,6 +189,14 @@ describe('social sign-in and account deletion', () => {
       expect(routeNames()).toEqual(['settings']);
       expect(current().isGuest).toBe(true);
       expect(loginRequests()).toHaveLength(refuse ? 1 : 0);
+    });
+
+    it('keeps the stored consent when the report never reached the SDK', async () => {
+      sdk().submitPrivacyGrantResult = () => Promise.reject(new Error('the SDK is gone'));
+      await signIn('wechat');
+      expect(toast()).toBe(t('privacy_authorization_fail'));
+      expect(LocalStorageManager.instance.getLocalPrivacyPermission()).toBe(true);
+      expect(loginRequests()).toHaveLength(0);
     });
 
     it('stops at a refused consent report and stores the refusal', async () => {
