@@ -26,6 +26,7 @@ export async function startHost(settings: HostSettings, distDir = path.join(ROOT
     distDir,
     testMode: settings.app.testMode,
     registry,
+    pageFiles: native.pageFiles,
     log: (line) => console.log(`[host] ${line}`),
   });
   return {
