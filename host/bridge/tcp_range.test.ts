@@ -35,11 +35,21 @@ async function connect() {
 }
 
 describe('range writes through the tunnel', () => {
-  it('sends heads and file ranges in order with plain writes, byte for byte', async () => {
+  it.each([
+    { name: 'chunks that fill the host\'s read blocks', chunk: 256 * 1024, from: 0 },
+    { name: 'chunks that straddle them, from a resume point', chunk: 300_001, from: 1_000_003 },
+  ])('sends heads and file ranges in order with plain writes, byte for byte: $name', async ({ chunk, from }) => {
     const { socket, conn } = await connect();
     const expected: Uint8Array[] = [];
-    const chunk = 256 * 1024;
-    for (let at = 0, i = 0; at < content.length; at += chunk, i++) {
+    // A resume goes back to an earlier point of the file: the host reads from there again.
+    const back = [from, 0];
+    for (let at = back.shift()!, i = 0; at < content.length; at += chunk, i++) {
+      if (at + chunk >= content.length && back.length > 0) {
+        await socket.writeFileRange!(new Uint8Array([7]), file, at, content.length - at);
+        expected.push(new Uint8Array([7]), content.subarray(at));
+        at = back.shift()! - chunk;
+        continue;
+      }
       const head = new Uint8Array([i & 0xff, 1, 2, 3]);
       const n = Math.min(chunk, content.length - at);
       await socket.writeFileRange!(head, file, at, n);

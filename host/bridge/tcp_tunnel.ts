@@ -1,8 +1,9 @@
-import { open, type FileHandle } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import net from 'node:net';
 import type { WebSocket } from 'ws';
 import type { PageFiles } from '../native/data_dir';
 import { connectFailure } from '../native/tcp_socket';
+import { RangeReader } from './range_reader';
 import { parseRangeOp, type RangeOp } from '../../src/platform/tcp_socket';
 
 /**
@@ -55,7 +56,7 @@ export class TcpTunnel {
   /** Writes still waiting for a range read before them; undefined when none is under way. */
   private _queue: Promise<void> | undefined;
   private _queued = 0;
-  private readonly _files = new Map<string, Promise<{ handle: FileHandle; size: number }>>();
+  private readonly _files = new Map<string, Promise<{ close(): Promise<void>; reader: RangeReader }>>();
 
   constructor(
     private readonly _ws: WebSocket,
@@ -177,19 +178,11 @@ export class TcpTunnel {
 
   /** The head, then the file's bytes of the range, read here: refused outside the page folders or past the end. */
   private async _writeRange(range: RangeOp): Promise<void> {
-    const { handle, size } = await this._file(range.file);
-    if (range.at + range.n > size) throw new Error(`the range ends past the file's end (${size} bytes)`);
-    const data = Buffer.allocUnsafe(range.n);
-    let filled = 0;
-    while (filled < range.n) {
-      const { bytesRead } = await handle.read(data, filled, range.n - filled, range.at + filled);
-      if (bytesRead === 0) throw new Error('the file ended before the range');
-      filled += bytesRead;
-    }
-    this._write([Buffer.from(range.head), data]);
+    const { reader } = await this._file(range.file);
+    this._write([Buffer.from(range.head), await reader.range(range.at, range.n)]);
   }
 
-  private _file(file: string): Promise<{ handle: FileHandle; size: number }> {
+  private _file(file: string): Promise<{ close(): Promise<void>; reader: RangeReader }> {
     let opened = this._files.get(file);
     if (!opened) {
       const pageFiles = this._pageFiles;
@@ -201,7 +194,7 @@ export class TcpTunnel {
           await handle.close();
           throw new Error('not a file');
         }
-        return { handle, size: info.size };
+        return { close: () => handle.close(), reader: new RangeReader(handle, info.size) };
       })();
       opened.catch(() => this._files.delete(file));
       if (this._files.size >= MAX_RANGE_FILES) this._closeFiles();
@@ -211,7 +204,7 @@ export class TcpTunnel {
   }
 
   private _closeFiles(): void {
-    for (const opened of this._files.values()) opened.then((f) => f.handle.close()).catch(() => undefined);
+    for (const opened of this._files.values()) opened.then((f) => f.close()).catch(() => undefined);
     this._files.clear();
   }
 
