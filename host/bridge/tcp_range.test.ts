@@ -66,6 +66,21 @@ describe('range writes through the tunnel', () => {
     socket.destroy();
   });
 
+  it('sends the bytes a file holds now, after it was rewritten under the same name', async () => {
+    const { socket, conn } = await connect();
+    const name = path.join(t.dataDir, 'cache', 'again.bin');
+    const first = patternBytes(4096, 1);
+    const second = patternBytes(4096, 2);
+    writeFileSync(name, first);
+    await socket.writeFileRange!(new Uint8Array([1]), name, 0, 4096);
+    await expect.poll(() => conn.received().length).toBe(4097);
+    writeFileSync(name, second);
+    await socket.writeFileRange!(new Uint8Array([2]), name, 0, 4096);
+    await expect.poll(() => conn.received().length).toBe(8194);
+    expect(conn.received().equals(Buffer.concat([Buffer.from([1]), first, Buffer.from([2]), second]))).toBe(true);
+    socket.destroy();
+  });
+
   it.each([
     { name: 'a file outside the data folder', range: () => [path.join(outside, 'secret.bin'), 0, 10] as const },
     { name: 'a link in media/ to a file outside', range: () => [path.join(t.dataDir, 'media', 'away.bin'), 0, 10] as const },

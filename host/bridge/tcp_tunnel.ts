@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import net from 'node:net';
 import type { WebSocket } from 'ws';
@@ -56,7 +57,7 @@ export class TcpTunnel {
   /** Writes still waiting for a range read before them; undefined when none is under way. */
   private _queue: Promise<void> | undefined;
   private _queued = 0;
-  private readonly _files = new Map<string, Promise<{ close(): Promise<void>; reader: RangeReader }>>();
+  private readonly _files = new Map<string, { stamp: string; opened: Promise<{ close(): Promise<void>; reader: RangeReader }> }>();
 
   constructor(
     private readonly _ws: WebSocket,
@@ -182,29 +183,44 @@ export class TcpTunnel {
     this._write([Buffer.from(range.head), await reader.range(range.at, range.n)]);
   }
 
+  /**
+   * The open file of that path. Its identity (device, inode, size, change time) is checked at every
+   * range, so a file replaced or rewritten since it was opened is opened again: a link outlives many
+   * sends, and old bytes must never go out for a new file.
+   */
   private _file(file: string): Promise<{ close(): Promise<void>; reader: RangeReader }> {
-    let opened = this._files.get(file);
-    if (!opened) {
-      const pageFiles = this._pageFiles;
-      if (!pageFiles) return Promise.reject(new Error('no files are served on this link'));
-      opened = (async () => {
-        const handle = await open(pageFiles.forRead(file), 'r');
-        const info = await handle.stat();
-        if (!info.isFile()) {
-          await handle.close();
-          throw new Error('not a file');
-        }
-        return { close: () => handle.close(), reader: new RangeReader(handle, info.size) };
-      })();
-      opened.catch(() => this._files.delete(file));
-      if (this._files.size >= MAX_RANGE_FILES) this._closeFiles();
-      this._files.set(file, opened);
+    const pageFiles = this._pageFiles;
+    if (!pageFiles) return Promise.reject(new Error('no files are served on this link'));
+    let stamp: string;
+    try {
+      const info = statSync(file);
+      stamp = `${info.dev}:${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`;
+    } catch {
+      return Promise.reject(new Error('the file does not exist'));
     }
+    const cached = this._files.get(file);
+    if (cached?.stamp === stamp) return cached.opened;
+    if (cached) {
+      this._files.delete(file);
+      cached.opened.then((f) => f.close()).catch(() => undefined);
+    }
+    const opened = (async () => {
+      const handle = await open(pageFiles.forRead(file), 'r');
+      const info = await handle.stat();
+      if (!info.isFile()) {
+        await handle.close();
+        throw new Error('not a file');
+      }
+      return { close: () => handle.close(), reader: new RangeReader(handle, info.size) };
+    })();
+    opened.catch(() => this._files.delete(file));
+    if (this._files.size >= MAX_RANGE_FILES) this._closeFiles();
+    this._files.set(file, { stamp, opened });
     return opened;
   }
 
   private _closeFiles(): void {
-    for (const opened of this._files.values()) opened.then((f) => f.close()).catch(() => undefined);
+    for (const { opened } of this._files.values()) opened.then((f) => f.close()).catch(() => undefined);
     this._files.clear();
   }
 

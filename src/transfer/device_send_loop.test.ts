@@ -55,6 +55,8 @@ interface Rig {
   events: MsCmd[];
   errors: number[];
   cacheDir: string;
+  /** Real time, in ms, the rig must sit idle before the fake clock moves (the host works unseen). */
+  idleMs: number;
   close(): Promise<void>;
 }
 
@@ -111,6 +113,9 @@ async function makeRig(via: Via, options: { progressEveryBytes?: number; page?: 
     events,
     errors,
     cacheDir,
+    // The host reads and forwards in this process without events of its own: each step of the fake
+    // clock waits for some real time, or a busy machine would let it run ahead into the link's time-outs.
+    idleMs: host ? 5 : 0,
     close: async () => {
       DeviceManager.resetForTests();
       DealErrorManager.resetForTests();
@@ -149,13 +154,18 @@ async function drive(cond: () => boolean, options: { stepMs?: number; what?: str
   const step = options.stepMs ?? 50;
   let seen = -1;
   let idle = 0;
+  let activeAt = performance.now();
   while (!cond()) {
     if (performance.now() > deadline) throw new Error(`timed out waiting for ${options.what ?? 'the condition'}`);
     await new Promise<void>((resolve) => setImmediate(resolve));
     const now = rig ? activity(rig) : 0;
     idle = now === seen ? idle + 1 : 0;
+    if (idle === 0) activeAt = performance.now();
     seen = now;
-    if (idle >= 3) await vi.advanceTimersByTimeAsync(step);
+    if (idle >= 3 && performance.now() - activeAt >= (rig?.idleMs ?? 0)) {
+      await vi.advanceTimersByTimeAsync(step);
+      activeAt = performance.now();
+    }
   }
 }
 
