@@ -18,10 +18,11 @@ import { directCopyMs, plainWebSocketMs, ratioLine, startSink } from './common';
 
 /**
  * One 200 MiB file sent by the app's send loop to the simulated frame: with the local chunk and
- * window, with the relay's, through the host's bridge as the page reaches it, and from a Chromium
- * page. Each run is set against a plain copy of the same bytes measured just before it: a loopback
- * TCP copy from Node (three pairs, the middle ratio shown), a plain WebSocket copy from the page. The link is brought up by a session
- * start before the file is timed; its set-up time is printed apart.
+ * window, with the relay's, through the host's bridge as the page reaches it (file chunks sent as
+ * ranges the host reads), and from a Chromium page. Each run is set against a plain copy of the
+ * same bytes measured just before it: a loopback TCP copy from Node, and for the page also a plain
+ * WebSocket copy from the page; three pairs per line, the middle ratio shown with the spread. The
+ * link is brought up by a session start before the file is timed; its set-up time is printed apart.
  *
  * Runs: `npx tsx bench/frame_transfer.bench.ts [local] [relay] [bridge] [chromium]` (all by default);
  * the Chromium run needs the built app (`npx vite build`, or BENCH_DIST_DIR naming another build).
@@ -68,7 +69,21 @@ function line(name: string, timing: FrameSendTiming, baselineMs: number, baselin
   return `${ratioLine(name, timing.sendMs, baselineMs, TOTAL).replace('direct', baseline)} (link up in ${timing.linkMs.toFixed(0)} ms)`;
 }
 
-async function chromiumRun(host: TestHost, file: string): Promise<void> {
+/** ROUNDS pairs of a baseline and a run; prints the pair of middle ratio with the spread. */
+async function middleOf(name: string, baselineName: string, baseline: () => Promise<number>, run: () => Promise<FrameSendTiming>): Promise<void> {
+  const rounds: { timing: FrameSendTiming; base: number }[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const base = await baseline();
+    rounds.push({ timing: await run(), base });
+  }
+  // The machine's own speed wanders between runs: the pair of middle ratio stands for the line.
+  rounds.sort((a, b) => a.base / a.timing.sendMs - b.base / b.timing.sendMs);
+  const middle = rounds[Math.floor(rounds.length / 2)];
+  const spread = rounds.map((r) => (r.base / r.timing.sendMs).toFixed(2)).join(', ');
+  console.log(`${line(name, middle.timing, middle.base, baselineName)} [ratios ${spread}]`);
+}
+
+async function chromiumRun(host: TestHost, file: string, sinkPort: number): Promise<void> {
   const browser = await chromium.launch({
     executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
   });
@@ -79,11 +94,14 @@ async function chromiumRun(host: TestHost, file: string): Promise<void> {
     url.hash = 'frameSend';
     await page.goto(url.toString());
     await page.getByTestId('frame-send-ready').waitFor();
-    const baseline = await plainWebSocketMs(page, TOTAL, 131_072);
-    const timing = await sendOnce('local', file, (run) =>
-      page.evaluate((r) => window.frameSendTest!.timeFrameSend(r), run),
+    const fromPage: Send = (run) => page.evaluate((r) => window.frameSendTest!.timeFrameSend(r), run);
+    await middleOf('send loop, local link, Chromium page', 'plain WebSocket', () => plainWebSocketMs(page, TOTAL, 131_072), () =>
+      sendOnce('local', file, fromPage),
     );
-    console.log(line('send loop, local link, Chromium page', timing, baseline, 'plain WebSocket'));
+    // The same page's send against a direct copy from Node to the same kind of peer.
+    await middleOf('send loop, local link, Chromium page', 'direct', () => directCopyMs(sinkPort, TOTAL, 131_072), () =>
+      sendOnce('local', file, fromPage),
+    );
   } finally {
     await browser.close();
   }
@@ -108,24 +126,14 @@ async function main(): Promise<void> {
     };
   const native = createNodePlatform({ settings: loadSettings({}).app, dataDir });
   const bridged: Platform = { ...native, tcp: host.tcp(), files: new WebFileStore(host.bridge()) };
-  const nodeRun = async (name: string, via: Via, p: Platform): Promise<void> => {
-    const rounds: { timing: FrameSendTiming; direct: number }[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const direct = await directCopyMs(sink.port, TOTAL, 131_072);
-      rounds.push({ timing: await sendOnce(via, file, inNode(p)), direct });
-    }
-    // The machine's own speed wanders between runs: the pair of middle ratio stands for the line.
-    rounds.sort((a, b) => a.direct / a.timing.sendMs - b.direct / b.timing.sendMs);
-    const middle = rounds[Math.floor(rounds.length / 2)];
-    const spread = rounds.map((r) => (r.direct / r.timing.sendMs).toFixed(2)).join(', ');
-    console.log(`${line(name, middle.timing, middle.direct, 'direct')} [ratios ${spread}]`);
-  };
+  const nodeRun = (name: string, via: Via, p: Platform): Promise<void> =>
+    middleOf(name, 'direct', () => directCopyMs(sink.port, TOTAL, 131_072), () => sendOnce(via, file, inNode(p)));
   try {
     if (wanted('local')) await nodeRun('send loop, local chunk and window, Node', 'local', native);
     if (wanted('relay')) await nodeRun('send loop, relay chunk and window, Node', 'relay', native);
     if (wanted('bridge'))
       await nodeRun('send loop, local link through the host bridge, Node', 'local', bridged);
-    if (wanted('chromium')) await chromiumRun(host, file);
+    if (wanted('chromium')) await chromiumRun(host, file, sink.port);
   } finally {
     setPlatform(undefined);
     await host.close();

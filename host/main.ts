@@ -28,6 +28,7 @@ export async function startHost(settings: HostSettings, distDir = path.join(ROOT
     distDir,
     testMode: settings.app.testMode,
     registry,
+    pageFiles: native.pageFiles,
     log: (line) => console.log(`[host] ${line}`),
   });
   registerMediaRoutes(server, native.mediaLibrary);
