@@ -24,7 +24,7 @@ import { FRAME_REPLY_TIMEOUT_MS, sessionEndCmd, sessionStartCmd, FrameCmd } from
 import { MarkedAsset } from './marked_asset';
 import { MsDevice } from './ms_device';
 import type { VelaAssetTypeName } from './upload_enums';
-import { UploadItem } from './upload_item';
+import { ItemStatus, UploadItem } from './upload_item';
 import { SingleProcessChangeNotifier } from './upload_notifiers';
 import { currentUploadTaskId } from './upload_task_counter';
 
@@ -374,6 +374,27 @@ describe('the send loop against a frame that misbehaves', () => {
     await drive(() => removed.length > 0, { what: 'the removal' });
     expect(removed).toEqual(['fileOpenErr']);
     expect(eventTypes(r)).toContain(LinkStatus.fileOpenFailed);
+  });
+
+  it('a file answered 1008 after its last byte was streamed counts once; its asset completes only with its second file', async () => {
+    const r = await makeRig('local');
+    const [first, second] = [bytesOf(1_248_579), bytesOf(848_576)];
+    const marked = new MarkedAsset(currentUploadTaskId(), 'session-1');
+    const a = await fileItem(r, marked, 'a.bin', first);
+    const b = await fileItem(r, marked, 'b.bin', second, 'thumbImage');
+    await marked.setMarkedAssetSize([path.join(r.cacheDir, 'a.bin'), path.join(r.cacheDir, 'b.bin')]);
+    const progress = followProgress(r, marked);
+    // The link drops when the first file's last byte is in, before the frame's result.
+    r.frame.cutAt(first.length, a.fileId);
+    queue(r, [a]);
+    await drive(() => r.frame.file(a.fileId)?.received === first.length && r.frame.openLinks() === 0, { what: 'the cut' });
+    r.frame.replyNext(FrameCmd.fileHeader, FrameCmd.fileNotNeeded);
+    await drive(() => a.status === ItemStatus.over, { what: 'the 1008 answer' });
+    expect([progress.notifier.sentBytes, progress.fullCount()]).toEqual([first.length, 0]);
+
+    queue(r, [b]);
+    await drive(() => b.status === ItemStatus.over && progress.fullCount() > 0, { what: 'the second file' });
+    expect([progress.notifier.sentBytes, progress.fullCount()]).toEqual([first.length + second.length, 1]);
   });
 
   it('a 1008 reply ends the file with its size', async () => {
