@@ -223,6 +223,18 @@ describe.each<Via>(['local', 'relay'])('a session to the simulated frame (%s lin
   });
 });
 
+describe('a task taking its items out of the frame record', () => {
+  it('removes only that item from the queue; the loop goes on with the others in order', async () => {
+    const r = await makeRig('local');
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => commandItem(sessionEndCmd(id)));
+    await Promise.all([a, b, c].map((item) => r.device.sendUploadItem(item, currentUploadTaskId())));
+    r.device.removeUploadItem(b);
+    const ends = () => r.frame.commands().filter((cmd) => cmd.type === FrameCmd.sessionEnd).map((cmd) => cmd.params?.sessionId);
+    await drive(() => ends().length === 2, { what: 'the last item' });
+    expect(ends()).toEqual(['a', 'c']);
+  });
+});
+
 describe('the send loop against a frame that misbehaves', () => {
   it('a 50 MiB file cut at 20 offsets ends as one byte-identical file, one success and one full progress', async () => {
     const r = await makeRig('local', { progressEveryBytes: 262_144 });
