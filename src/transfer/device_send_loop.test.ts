@@ -440,7 +440,9 @@ describe('the send loop on a socket that is gone before its close is reported', 
       },
       sendMsCmd: () => {
         writes++;
-        setImmediate(() => (alive = false));
+        // Reported on a later turn, yet before any turn the loop itself waits for after this write
+        // (timers of one delay run in the order they were made).
+        setTimeout(() => (alive = false), 0);
         return Promise.resolve(false);
       },
       changeConnectOnlyLan: () => Promise.resolve(undefined),
