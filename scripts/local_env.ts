@@ -3,6 +3,7 @@ import { startFrame } from '../peers/frame/simulated_frame';
 import { startRelay } from '../peers/relay/relay_server';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { registerServiceMethods } from '../peers/service/methods/index';
+import { sessionDelivery } from '../peers/service/methods/remote_commands';
 import { startLocalUploadEndpoint } from '../peers/upload/local';
 import { startServiceServer } from '../peers/service/service_server';
 import type { HostSettings } from '../config/settings';
@@ -47,7 +48,8 @@ export async function startLocalEnvironment(settings: HostSettings): Promise<Loc
   lines.push(`demo account: ${demo.email} / ${demo.psw}`);
 
   // The host trusts this run's upload CA: the endpoint must start before the host.
-  const upload = await startLocalUploadEndpoint(settings, accounts);
+  // Ended sessions reach the demo frames, which report their downloads through the command server.
+  const upload = await startLocalUploadEndpoint(settings, accounts, sessionDelivery(service, state));
   closers.push(() => upload.close());
   lines.push(`upload endpoint at ${upload.url}`);
 

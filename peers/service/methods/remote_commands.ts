@@ -1,3 +1,5 @@
+import { queryValue } from '../../upload/query';
+import type { UploadSession } from '../../upload/upload_endpoint';
 import type { ReplyParams, ServiceClient, ServiceServer } from '../service_server';
 import { CODE_TOKEN_INVALID } from './accounts';
 import { catalogueOf, type ServiceFrame } from './frame_catalogue';
@@ -32,6 +34,23 @@ export interface ControlCommandRecord {
   uid: number;
 }
 
+/** One file of an upload session as the upload endpoint kept it. */
+export interface SessionFileInfo {
+  /** The asset the file belongs to ("asset_id" of its post); what a "failList" names. */
+  assetId: string;
+  fileName: string;
+  /** The post's "fileType". */
+  assetType: number;
+  duration: number;
+}
+
+/** Feedback "cmdType" of a viewer's reaction and of a session's download. */
+const CMD_FEEDBACK = 1;
+const CMD_ASYNC_UPLOAD = 10;
+/** A frame's "status": done, or a download with failed files. */
+const STATUS_DONE = 2;
+const STATUS_PARTLY_FAILED = 3;
+
 /** One upload session a frame received, as "get_device_upload_sessions" lists it. */
 export interface UploadSessionRecord {
   uploadUser: string;
@@ -51,6 +70,10 @@ export class RemoteCommandStore {
   readonly acknowledgements: unknown[] = [];
   private readonly _sessions = new Map<string, UploadSessionRecord[]>();
   private _nextId = 9001;
+  /** File names whose next download by a frame fails. */
+  private readonly _failingFiles = new Set<string>();
+  /** Every "async_feedback" item pushed, in order. */
+  readonly feedbackPushed: { id: number; status: number; cmdType: number; content: string }[] = [];
 
   constructor(private readonly _frames: () => { byXid(xid: unknown): ServiceFrame | undefined }) {}
 
@@ -73,6 +96,62 @@ export class RemoteCommandStore {
   /** A session the frame received; it comes first in the frame's list. */
   addSession(xid: string, session: UploadSessionRecord): void {
     this._sessions.set(xid, [session, ...(this._sessions.get(xid) ?? [])]);
+  }
+
+  /** The next download of a file of that name, by any frame, fails. */
+  failDownloadOf(fileName: string): void {
+    this._failingFiles.add(fileName);
+  }
+
+  /**
+   * An ended upload session reaches its frames: each known frame fetches the files, keeps the
+   * session in its list and reports the download with an "async_feedback" push (status 2, or 3 with
+   * the failed files' asset ids in "failList").
+   */
+  deliverSession(server: ServiceServer, sessionId: string, xids: readonly string[], files: readonly SessionFileInfo[], uploadUser: string): void {
+    for (const xid of xids) {
+      const frame = this._frames().byXid(xid);
+      if (!frame) continue;
+      const failed = files.filter((f) => this._failingFiles.delete(f.fileName));
+      const failList = [...new Set(failed.map((f) => f.assetId))];
+      this.addSession(xid, {
+        uploadUser,
+        uploadTime: Date.now(),
+        assetCount: new Set(files.map((f) => f.assetId)).size,
+        thumbLinks: files
+          .filter((f) => !failed.includes(f))
+          .map((f) => ({ imgPath: `/media/${xid}/${encodeURIComponent(f.fileName)}`, assetType: f.assetType, duration: f.duration, status: 0 })),
+      });
+      this.pushFeedback(server, {
+        status: failList.length > 0 ? STATUS_PARTLY_FAILED : STATUS_DONE,
+        cmdType: CMD_ASYNC_UPLOAD,
+        content: { sessionId, xid, failList },
+      });
+    }
+  }
+
+  /** The frame answers a recorded asynchronous command (play, delete, slide time) with `status`. */
+  answerAsyncCmd(server: ServiceServer, id: number, status: number): void {
+    const cmd = this.asyncCmds.find((c) => c.id === id);
+    if (!cmd) throw new Error(`no asynchronous command ${id}`);
+    this._pushItem(server, { id, status, cmdType: cmd.type, content: JSON.stringify(cmd.detail ?? {}) });
+  }
+
+  /** A viewer reacts on the frame to a sent picture (FeedbackStatus number: 1 like, 2 happy, 3 unhappy). */
+  viewerFeedback(server: ServiceServer, f: { xid: string; assetId: string; sessionId: string; uid: number; type: number }): number {
+    return this.pushFeedback(server, { status: STATUS_DONE, cmdType: CMD_FEEDBACK, content: f });
+  }
+
+  /** Pushes one feedback item under a new id; answers the id. */
+  pushFeedback(server: ServiceServer, item: { status: number; cmdType: number; content: Record<string, unknown> }): number {
+    const id = this._nextId++;
+    this._pushItem(server, { id, status: item.status, cmdType: item.cmdType, content: JSON.stringify(item.content) });
+    return id;
+  }
+
+  private _pushItem(server: ServiceServer, item: { id: number; status: number; cmdType: number; content: string }): void {
+    this.feedbackPushed.push(item);
+    server.push('async_feedback', { list: [item] });
   }
 
   /** Page `page` (from 1) of the frame's sessions, `size` to a page. */
@@ -178,4 +257,21 @@ function pushRevokes(client: ServiceClient, items: readonly { sessionId?: unknow
   for (const item of items) {
     client.push('revoke', { list: [{ code: 0, sessionId: item.sessionId, assetId: item.assetId }] });
   }
+}
+
+/**
+ * The upload endpoint's hook (`onSessionEnd`) that hands each ended session to its frames ("xids"),
+ * which report their downloads to the app.
+ */
+export function sessionDelivery(server: ServiceServer, state: ServiceState): (sessionId: string, session: UploadSession, uid: string) => void {
+  return (sessionId, session, uid) => {
+    const files = session.files.map((f) => ({
+      assetId: queryValue(f.query, 'asset_id') ?? '',
+      fileName: f.part.fileName ?? '',
+      assetType: Number(queryValue(f.query, 'fileType')) || 0,
+      duration: Number(queryValue(f.query, 'duration')) || 0,
+    }));
+    const xids = session.xids.split(',').filter((x) => x !== '');
+    remoteCommandsOf(state).deliverSession(server, sessionId, xids, files, state.accounts.byUid(uid)?.nick ?? '');
+  };
 }
