@@ -20,14 +20,9 @@ async function phoneWithFrame(appEnv: AppEnvironment): Promise<void> {
   );
 }
 
-let nextId = 1;
-/** The service pushes a viewer's like that the frame reported on a sent picture. */
+/** The frame reports a viewer's like on a picture sent to it; the service pushes it. Answers the notice's id. */
 function frameReportsLike(appEnv: AppEnvironment, xid: string): number {
-  const id = nextId++;
-  appEnv.service().push('async_feedback', {
-    list: [{ id, status: 2, cmdType: 1, content: JSON.stringify({ assetId: 'a-1', sessionId: `S-${xid}`, xid, uid: 7, type: 1 }) }],
-  });
-  return id;
+  return remoteCommandsOf(appEnv.state).viewerFeedback(appEnv.service(), { xid, assetId: 'a-1', sessionId: `S-${xid}`, uid: 7, type: 1 });
 }
 
 async function acknowledged(appEnv: AppEnvironment, id: number): Promise<void> {
