@@ -4,6 +4,7 @@ import { startRelay } from '../peers/relay/relay_server';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { registerServiceMethods } from '../peers/service/methods/index';
 import { sessionDelivery } from '../peers/service/methods/remote_commands';
+import { startSessionMedia } from '../peers/service/session_media';
 import { startLocalUploadEndpoint } from '../peers/upload/local';
 import { startServiceServer } from '../peers/service/service_server';
 import type { HostSettings } from '../config/settings';
@@ -52,6 +53,8 @@ export async function startLocalEnvironment(settings: HostSettings): Promise<Loc
   const upload = await startLocalUploadEndpoint(settings, accounts, sessionDelivery(service, state));
   closers.push(() => upload.close());
   lines.push(`upload endpoint at ${upload.url}`);
+  const media = await startSessionMedia(state, { host: settings.app.envHosts.auto });
+  closers.push(() => media.close());
 
   const relay = await startRelay({ host: settings.app.envHosts.auto, port: RELAY_PORT });
   closers.push(() => relay.close());

@@ -6,6 +6,7 @@ import { NodeHttpClient } from '../../host/native/http_client';
 import { startAppFixture, type AppFixture } from '../../host/testing/app_fixture';
 import { catalogueOf } from '../../peers/service/methods/frame_catalogue';
 import { remoteCommandsOf, sessionDelivery } from '../../peers/service/methods/remote_commands';
+import { startSessionMedia, type SessionMediaServer } from '../../peers/service/session_media';
 import { startUploadEndpoint, type UploadEndpoint } from '../../peers/upload/upload_endpoint';
 import type { HttpQuery } from '../platform/http_client';
 import { installPushHandlers } from './async_feedback';
@@ -22,12 +23,14 @@ describe('frames fetching an ended upload session and reporting the download', (
   let client: NodeHttpClient;
   let cacheDir: string;
   let api: VelaApiManager;
+  let media: SessionMediaServer;
 
   beforeEach(async () => {
     f = await startAppFixture();
     const account = f.state.accounts.create('ann@example.com', 'ann pass 1', 'Ann');
     const frames = catalogueOf(f.state);
     for (const xid of ['F1', 'F2']) frames.bind(frames.add({ xid, alias: xid, online: true }), account.uid);
+    media = await startSessionMedia(f.state);
     endpoint = await startUploadEndpoint({ accounts: f.state.accounts, onSessionEnd: sessionDelivery(f.server, f.state) });
     cacheDir = mkdtempSync(path.join(os.tmpdir(), 'downloads-'));
     for (const name of ['p1.jpg', 'p2.jpg']) writeFileSync(path.join(cacheDir, name), `bytes of ${name}`);
@@ -47,6 +50,7 @@ describe('frames fetching an ended upload session and reporting the download', (
   });
   afterEach(async () => {
     await endpoint.close();
+    await media.close();
     rmSync(cacheDir, { recursive: true, force: true });
     await f.dispose();
   });
@@ -100,6 +104,16 @@ describe('frames fetching an ended upload session and reporting the download', (
       DeviceDownloadStatus.downloadSuccessful,
     ]);
     const sessions = await api.getDeviceUploadSessions('F1', 'vela', 1);
-    expect(sessions?.map((s) => [s.uploadUser, s.assetCount, s.urls.map((l) => l.url)])).toEqual([['Ann', 2, ['/media/F1/p1.jpg']]]);
+    expect(sessions?.map((s) => [s.uploadUser, s.assetCount, s.urls.map((l) => l.url)])).toEqual([
+      ['Ann', 2, [`${media.origin}/media/F1/p1.jpg`]],
+    ]);
+
+    // The media are served to the signed-in user of the frame only.
+    const url = sessions![0].urls[0].url;
+    const u = api.userInfo;
+    const got = await fetch(`${url}?uid=${u.uid}&userToken=${encodeURIComponent(u.token)}`);
+    expect([got.status, await got.text()]).toEqual([200, 'bytes of p1.jpg']);
+    for (const query of [`?uid=${u.uid}&userToken=wrong`, '']) expect((await fetch(`${url}${query}`)).status).toBe(403);
+    expect((await fetch(`${media.origin}/media/F1/other.jpg`)).status).toBe(404);
   });
 });

@@ -42,6 +42,8 @@ export interface SessionFileInfo {
   /** The post's "fileType". */
   assetType: number;
   duration: number;
+  /** Where the endpoint kept the file's bytes; the media server serves them from there. */
+  storedAt?: string;
 }
 
 /** Feedback "cmdType" of a viewer's reaction and of a session's download. */
@@ -72,6 +74,10 @@ export class RemoteCommandStore {
   private _nextId = 9001;
   /** File names whose next download by a frame fails. */
   private readonly _failingFiles = new Set<string>();
+  /** The file each media path names ("/media/<xid>/<file name>"), for the media server. */
+  readonly mediaFiles = new Map<string, string>();
+  /** The media server's origin ("http://127.0.0.1:port") once one is started; links are paths until then. */
+  mediaOrigin = '';
   /** Every "async_feedback" item pushed, in order. */
   readonly feedbackPushed: { id: number; status: number; cmdType: number; content: string }[] = [];
 
@@ -120,7 +126,11 @@ export class RemoteCommandStore {
         assetCount: new Set(files.map((f) => f.assetId)).size,
         thumbLinks: files
           .filter((f) => !failed.includes(f))
-          .map((f) => ({ imgPath: `/media/${xid}/${encodeURIComponent(f.fileName)}`, assetType: f.assetType, duration: f.duration, status: 0 })),
+          .map((f) => {
+            const mediaPath = `/media/${encodeURIComponent(xid)}/${encodeURIComponent(f.fileName)}`;
+            if (f.storedAt) this.mediaFiles.set(mediaPath, f.storedAt);
+            return { imgPath: `${this.mediaOrigin}${mediaPath}`, assetType: f.assetType, duration: f.duration, status: 0 };
+          }),
       });
       this.pushFeedback(server, {
         status: failList.length > 0 ? STATUS_PARTLY_FAILED : STATUS_DONE,
@@ -270,6 +280,7 @@ export function sessionDelivery(server: ServiceServer, state: ServiceState): (se
       fileName: f.part.fileName ?? '',
       assetType: Number(queryValue(f.query, 'fileType')) || 0,
       duration: Number(queryValue(f.query, 'duration')) || 0,
+      storedAt: f.part.storedAt,
     }));
     const xids = session.xids.split(',').filter((x) => x !== '');
     remoteCommandsOf(state).deliverSession(server, sessionId, xids, files, state.accounts.byUid(uid)?.nick ?? '');
