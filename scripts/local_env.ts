@@ -4,6 +4,8 @@ import { startFrame } from '../peers/frame/simulated_frame';
 import { startRelay } from '../peers/relay/relay_server';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { registerServiceMethods } from '../peers/service/methods/index';
+import { sessionDelivery } from '../peers/service/methods/remote_commands';
+import { startSessionMedia } from '../peers/service/session_media';
 import { startLocalUploadEndpoint } from '../peers/upload/local';
 import { startServiceServer } from '../peers/service/service_server';
 import { startAppleAuth } from '../peers/apple/apple_auth';
@@ -47,9 +49,12 @@ export async function startLocalEnvironment(settings: HostSettings): Promise<Loc
   lines.push(`demo account: ${demo.email} / ${demo.psw}`);
 
   // The host trusts this run's upload CA: the endpoint must start before the host.
-  const upload = await startLocalUploadEndpoint(settings, accounts);
+  // Ended sessions reach the demo frames, which report their downloads through the command server.
+  const upload = await startLocalUploadEndpoint(settings, accounts, sessionDelivery(service, state));
   closers.push(() => upload.close());
   lines.push(`upload endpoint at ${upload.url}`);
+  const media = await startSessionMedia(state, { host: settings.app.envHosts.auto });
+  closers.push(() => media.close());
 
   // The social sign-in's demo users (the host's simulated SDK signs them in) have their accounts.
   for (const [type, user] of Object.entries(DEMO_SOCIAL_USERS)) {

@@ -27,7 +27,7 @@ import { FRAME_REPLY_TIMEOUT_MS, sessionEndCmd, sessionStartCmd, FrameCmd } from
 import { MarkedAsset } from './marked_asset';
 import { MsDevice } from './ms_device';
 import type { VelaAssetTypeName } from './upload_enums';
-import { UploadItem } from './upload_item';
+import { ItemStatus, UploadItem } from './upload_item';
 import { SingleProcessChangeNotifier } from './upload_notifiers';
 import { currentUploadTaskId } from './upload_task_counter';
 
@@ -265,6 +265,18 @@ describe.each<{ via: Via; page: boolean }>([
   });
 });
 
+describe('a task taking its items out of the frame record', () => {
+  it('removes only that item from the queue; the loop goes on with the others in order', async () => {
+    const r = await makeRig('local');
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => commandItem(sessionEndCmd(id)));
+    await Promise.all([a, b, c].map((item) => r.device.sendUploadItem(item, currentUploadTaskId())));
+    r.device.removeUploadItem(b);
+    const ends = () => r.frame.commands().filter((cmd) => cmd.type === FrameCmd.sessionEnd).map((cmd) => cmd.params?.sessionId);
+    await drive(() => ends().length === 2, { what: 'the last item' });
+    expect(ends()).toEqual(['a', 'c']);
+  });
+});
+
 describe('the send loop against a frame that misbehaves', () => {
   it.each([
     { name: '', via: 'local' as Via, page: false, size: 50 * 1024 * 1024, cuts: 20 },
@@ -423,6 +435,27 @@ describe('the send loop against a frame that misbehaves', () => {
     expect(eventTypes(r)).toContain(LinkStatus.fileOpenFailed);
   });
 
+  it('a file answered 1008 after its last byte was streamed counts once; its asset completes only with its second file', async () => {
+    const r = await makeRig('local');
+    const [first, second] = [bytesOf(1_248_579), bytesOf(848_576)];
+    const marked = new MarkedAsset(currentUploadTaskId(), 'session-1');
+    const a = await fileItem(r, marked, 'a.bin', first);
+    const b = await fileItem(r, marked, 'b.bin', second, 'thumbImage');
+    await marked.setMarkedAssetSize([path.join(r.cacheDir, 'a.bin'), path.join(r.cacheDir, 'b.bin')]);
+    const progress = followProgress(r, marked);
+    // The link drops when the first file's last byte is in, before the frame's result.
+    r.frame.cutAt(first.length, a.fileId);
+    queue(r, [a]);
+    await drive(() => r.frame.file(a.fileId)?.received === first.length && r.frame.openLinks() === 0, { what: 'the cut' });
+    r.frame.replyNext(FrameCmd.fileHeader, FrameCmd.fileNotNeeded);
+    await drive(() => a.status === ItemStatus.over, { what: 'the 1008 answer' });
+    expect([progress.notifier.sentBytes, progress.fullCount()]).toEqual([first.length, 0]);
+
+    queue(r, [b]);
+    await drive(() => b.status === ItemStatus.over && progress.fullCount() > 0, { what: 'the second file' });
+    expect([progress.notifier.sentBytes, progress.fullCount()]).toEqual([first.length + second.length, 1]);
+  });
+
   it('a 1008 reply ends the file with its size', async () => {
     const r = await makeRig('local');
     r.frame.replyNext(FrameCmd.fileHeader, FrameCmd.fileNotNeeded);
@@ -454,7 +487,9 @@ describe('the send loop on a socket that is gone before its close is reported', 
       },
       sendMsCmd: () => {
         writes++;
-        setImmediate(() => (alive = false));
+        // Reported on a later turn, yet before any turn the loop itself waits for after this write
+        // (timers of one delay run in the order they were made).
+        setTimeout(() => (alive = false), 0);
         return Promise.resolve(false);
       },
       changeConnectOnlyLan: () => Promise.resolve(undefined),

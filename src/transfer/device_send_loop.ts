@@ -260,7 +260,10 @@ export class DeviceSendLoop {
     if (type === FrameCmd.fileNotNeeded) {
       item.status = ItemStatus.over;
       this._queue.remove(item);
-      this._events.add(statusCmd(FrameCmd.fileNotNeeded, new Map([['fileSize', item.fileSize]])));
+      // A file streamed before (the link cut after its last byte, the header sent again) has had
+      // bytes counted already: only the rest is, as for a frame that holds the whole file.
+      if (this._streamed.has(item)) this._postHeldWhole(item);
+      else this._events.add(statusCmd(FrameCmd.fileNotNeeded, new Map([['fileSize', item.fileSize]])));
       return 'done';
     }
     if (type === FrameCmd.fileHeader && item.msCmd.type === FrameCmd.fileHeader) return this._onHeaderReply(item, reply);
@@ -279,8 +282,8 @@ export class DeviceSendLoop {
       // still go and its progress reaches the file's end.
       item.status = ItemStatus.over;
       this._queue.remove(item);
-      if (breakPoint > 0) this._events.add(statusCmd(FrameCmd.chunk, new Map([['breakPoint', breakPoint]])));
-      this._events.add(statusCmd(LinkStatus.fileDelivered, new Map([['sendLength', 0]])));
+      if (item.fileSize > 0) this._postHeldWhole(item);
+      else this._events.add(statusCmd(LinkStatus.fileDelivered, new Map([['sendLength', 0]])));
       await this.updateDbTaskStatus(item);
       return 'done';
     }
@@ -299,6 +302,15 @@ export class DeviceSendLoop {
       default:
         return 'attempt';
     }
+  }
+
+  /**
+   * The frame holds the whole file: a resume at its end, then its delivery with no bytes, so the
+   * progress counts the bytes not counted yet and no byte twice.
+   */
+  private _postHeldWhole(item: UploadItem): void {
+    this._events.add(statusCmd(FrameCmd.chunk, new Map([['breakPoint', item.fileSize]])));
+    this._events.add(statusCmd(LinkStatus.fileDelivered, new Map([['sendLength', 0]])));
   }
 
   /** Streams the file from `breakPoint`; answers 1002, 100011, 100019 or 100012. */

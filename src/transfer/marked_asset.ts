@@ -40,7 +40,8 @@ export class DealAssetException extends Error {
 export class MarkedAsset {
   /** Identity within the task; its items carry it as `markedAssetId`. */
   readonly id: string = generateId();
-  readonly taskId: number;
+  /** The pass it is queued under; a retry of its task gives it the retry's id. */
+  taskId: number;
   /** The session id of its frame; for a multi-device task the ids of all frames joined with "-". */
   sessionId: string;
   readonly asset: UploadAsset | undefined;
