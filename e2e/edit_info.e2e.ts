@@ -110,6 +110,35 @@ test.describe('the edit page of the chosen frame', () => {
   });
 });
 
+test.describe('the edit page with a picture whose file is gone', () => {
+  test('starts on the default frame picture, and "confirm" stores that picture', async ({ page, appEnv }) => {
+    const missing = `${appEnv.host.dataDir}/cache/avatar_gone.jpg`;
+    await appEnv.host.host.native.keyValueStore.set('device_avatar_list', JSON.stringify({ list: [{ xid: 'frame-1', avatarPath: missing }] }));
+    await openRows(page, appEnv);
+    await editFrame(page);
+    await expect(page.getByTestId('chosen-picture')).toHaveAttribute('data-path', 'assets/images/default_device_header.webp');
+    await expect(page.getByRole('radio').nth(0)).toHaveAttribute('aria-checked', 'true');
+    await confirm(page);
+    await expect(toast(page, 'Update Avatar Success')).toBeVisible();
+    const list = stored(appEnv, 'device_avatar_list')?.list as { avatarPath: string }[];
+    expect(list.at(-1)?.avatarPath).toBe('assets/images/default_device_header.webp');
+  });
+});
+
+test.describe('the edit page in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+  test('for the frame and for the user', async ({ page, appEnv }) => {
+    await openRows(page, appEnv);
+    await page.getByRole('button', { name: 'Edit the chosen frame' }).tap();
+    await expect(page.getByRole('textbox')).toHaveValue('Kitchen');
+    await shot(page, 'edit_frame_zh');
+    await page.goBack();
+    await page.getByRole('button', { name: 'Ann', exact: true }).tap();
+    await expect(page.getByRole('textbox')).toHaveValue('Ann');
+    await shot(page, 'edit_user_zh');
+  });
+});
+
 test.describe('the edit page of the user', () => {
   for (const { name, nick, picture, text } of [
     { name: 'no change', nick: undefined, picture: undefined, text: 'No user info to update' },
