@@ -3,7 +3,7 @@ import { AgreementTestPage } from './agreement_page';
 import { AppTestPage } from './app_page';
 import { DialogsTestPage } from './dialogs_page';
 import { FrameSendTestPage } from './frame_send_page';
-import { SettingRowsTestPage } from './setting_rows_page';
+import { SettingRowsTestPage, SettingsTabTestPage } from './setting_rows_page';
 import { TcpTestPage } from './tcp_page';
 import { UploadTestPage } from './upload_page';
 
@@ -17,6 +17,7 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   dialogs: DialogsTestPage,
   frameSend: FrameSendTestPage,
   settingRows: SettingRowsTestPage,
+  settingsTab: SettingsTabTestPage,
   tcp: TcpTestPage,
   upload: UploadTestPage,
 };
