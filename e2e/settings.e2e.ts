@@ -172,8 +172,9 @@ test.describe('the settings tab', () => {
     await row(page, '日志').tap();
     await expect(page.getByRole('heading', { name: 'Log Console' })).toBeVisible();
     await expect(page.getByTestId('log-row').first()).toBeVisible();
-    await page.getByRole('combobox', { name: 'LEVEL:' }).selectOption('w');
     await shot(page, 'log_console');
+    await page.getByRole('combobox', { name: 'LEVEL:' }).selectOption('w');
+    await expect(page.getByTestId('log-row').filter({ hasText: /  I  / })).toHaveCount(0);
     await page.getByRole('button', { name: 'Menu' }).tap();
     await expect(page.getByRole('menuitem')).toHaveText(['Toggle Auto Scroll', 'Toogle Reverse', 'Copy Logs', 'Clear Logs']);
     await page.getByRole('menuitem', { name: 'Clear Logs' }).tap();
