@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../host/testing/app_fixture';
+import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
+import { MsDevice } from '../transfer/ms_device';
 import { AssetCompress } from '../media/compress';
 import { mountNavigator } from '../toolkit/navigator_test_support';
 import { toastService } from '../toolkit/toast';
@@ -48,6 +50,23 @@ describe('the version row gesture', () => {
     act(() => tapVersion(10));
     expect(developer()).toBe('false');
     expect(f.native.keyValueStore.get('is_developer_mode')).toBe(false);
+  });
+});
+
+describe('the developer group', () => {
+  const titles = () => screen.getAllByTestId('row-title').map((t) => t.textContent);
+
+  it.each([
+    { name: 'with a frame of the partner hazel holds the log row alone, and no contact row shows at all', partner: '13', contact: false },
+    { name: 'with no frame chosen counts the partner as vela and holds the contact row', partner: null, contact: true },
+  ])('$name', ({ partner, contact }) => {
+    cleanup();
+    Global.isDeveloperMode = true;
+    DeviceManager.instance.chosenDeviceNotifier.value =
+      partner === null ? null : MsDevice.getOrCreateInstance({ xid: 'frame-h', partner_id: partner });
+    mountNavigator(() => <SettingWidget />);
+    expect(titles().slice(0, contact ? 3 : 2)).toEqual(contact ? ['Version', '日志', 'Contact Us'] : ['Version', '日志']);
+    expect(titles().includes('Contact Us')).toBe(contact);
   });
 });
 
