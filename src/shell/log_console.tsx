@@ -4,8 +4,8 @@ import { platform } from '../platform/platform';
 import { COLOR_WHITE, cssColor } from '../toolkit/color';
 import { useNavigator } from '../toolkit/navigator_view';
 import { MATERIAL_BLUE, textSize } from '../toolkit/theme';
-import { backButtonTooltip } from './material_texts';
 import { CONSOLE_LEVELS, copyText, filterLog, rowText } from './log_console_rules';
+import { BackChevronButton } from './page_helpers';
 import { MenuKey, SelectWidget } from './select_widget';
 
 const MENU = ['Toggle Auto Scroll', 'Toogle Reverse', 'Copy Logs', 'Clear Logs'] as const;
@@ -92,14 +92,7 @@ export function LogConsole() {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(COLOR_WHITE) }}>
       <header style={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', background: cssColor(MATERIAL_BLUE), color: cssColor(COLOR_WHITE) }}>
-        <button
-          type="button"
-          aria-label={backButtonTooltip()}
-          onClick={() => void navigator.maybePop()}
-          style={{ width: 48, height: 48, border: 'none', background: 'transparent', color: 'inherit', fontSize: 22, cursor: 'pointer' }}
-        >
-          ‹
-        </button>
+        <BackChevronButton context={navigator} color={COLOR_WHITE} />
         <h1 style={{ flex: 1, margin: 0, fontSize: textSize(20), fontWeight: 500 }}>Log Console</h1>
         <div style={{ width: 48 }}>
           <SelectWidget
