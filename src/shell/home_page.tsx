@@ -25,7 +25,10 @@ export async function showBottomSheetCheck(context: BuildContext): Promise<void>
   await AppUpdate.instance.checkVersionInfo(context, false);
 }
 
-/** The three tab pages, made once per home page; the device page and the picker show placeholders until they land. */
+/**
+ * The three tab pages, made once per home page; the device page and the picker show placeholders until
+ * they land. The device page will take the tabs key, through which it switches to the send tab.
+ */
 function makeTabPages(_tabsKey: TabsKey) {
   return {
     homePage: <RoutePlaceholderPage name="VelaWidget" />,
