@@ -181,3 +181,22 @@ test.describe('the settings tab', () => {
     await expect(page.getByTestId('log-row')).toHaveCount(0);
   });
 });
+
+for (const locale of ['de-DE', 'ru-RU']) {
+  test.describe(`the settings tab in ${locale}`, () => {
+    test.use({ locale });
+    test('long texts stay on the screen', async ({ page, appEnv }) => {
+      await signedIn(appEnv);
+      const url = new URL(appEnv.host.host.server.url);
+      url.pathname = '/test.html';
+      url.hash = 'app';
+      await page.goto(url.toString());
+      const items = page.getByTestId('bottom-bar').getByRole('button');
+      await items.nth(2).tap();
+      await expect(settings(page)).toBeVisible();
+      const overflow = await settings(page).evaluate((el) => el.scrollWidth - el.clientWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      await shot(page, `settings_${locale}`);
+    });
+  });
+}
