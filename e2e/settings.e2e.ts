@@ -200,3 +200,15 @@ for (const locale of ['de-DE', 'ru-RU']) {
     });
   });
 }
+
+test.describe('a test-mode run as the e-ink edition', () => {
+  test.use({ appHostEnv: { APP_EDITION: 'ink' } });
+  test('shows the edition\'s company and contact address', async ({ page, appEnv }) => {
+    await signedIn(appEnv);
+    await openSettings(page, appEnv);
+    await row(page, COMPANY).tap();
+    await expect(page.getByText('Tellmar, Inc.', { exact: true })).toBeVisible();
+    await row(page, 'Contact Us').tap();
+    await expect(page.getByRole('dialog', { name: 'Contact Us' })).toContainText('support@tellmar.example');
+  });
+});
