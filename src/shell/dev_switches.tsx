@@ -19,8 +19,10 @@ const ENTRY_STYLE = { fontSize: 15 };
 
 /** A grey arrow: down while the menu is open, else to the right (mirrored right to left). */
 function Arrow({ open }: { open: boolean }) {
+  const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
+  const turn = open ? 'rotate(90deg)' : rtl ? 'scaleX(-1)' : undefined;
   return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" style={{ transform: open ? 'rotate(90deg)' : undefined }}>
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" style={{ transform: turn }}>
       <path d="M9 5l7 7-7 7" fill="none" stroke={cssColor(GREY)} strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
