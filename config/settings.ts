@@ -69,6 +69,7 @@ export function loadSettings(env: Env = process.env): HostSettings {
       },
       appPackageId: str(env, 'APP_PACKAGE_ID', 'com.orvane.frames'),
       makerSiteHost: str(env, 'APP_MAKER_SITE_HOST', 'www.orvane.example'),
+      contactEmail: str(env, 'APP_CONTACT_EMAIL', ''),
       testMode,
       // Only the test mode lets another edition run; the product keeps its own.
       testEdition: testMode ? str(env, 'APP_EDITION', '') : '',

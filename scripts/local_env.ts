@@ -43,6 +43,14 @@ export async function startLocalEnvironment(settings: HostSettings): Promise<Loc
   const { accounts } = state;
   closers.push(() => service.close());
   lines.push(`command server on ${service.address.host}:${service.address.port}`);
+  // A second server with the same accounts and frames, on the host of another environment, for the
+  // developer's server switch.
+  if (settings.app.envHosts.usaProduct !== settings.app.envHosts.auto) {
+    const second = await startServiceServer({ port: settings.app.servicePort, host: settings.app.envHosts.usaProduct });
+    registerServiceMethods(second, state);
+    closers.push(() => second.close());
+    lines.push(`second command server on ${second.address.host}:${second.address.port}`);
+  }
   // A demo account of the simulated service, so that a first start can sign in at once.
   const demo = demoAccount();
   const demoUser = accounts.create(demo.email, demo.psw, demo.nick);

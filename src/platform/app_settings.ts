@@ -31,6 +31,8 @@ export interface AppSettings {
   appPackageId: string;
   /** Host name of the maker's web site, which serves the download page over https. */
   makerSiteHost: string;
+  /** The address users write to from the contact dialog; empty for the edition's own. */
+  contactEmail: string;
   /** True while the host runs in its test mode (test-only pages and controls exist only then). */
   testMode: boolean;
   /** In test mode only: the name of the edition to run as ("" for the build's own). */

@@ -8,6 +8,7 @@ import { useNavigator } from '../toolkit/navigator_view';
 import { AppUpdate } from './app_update';
 import { useI18n } from './i18n_scope';
 import { RoutePlaceholderPage } from './route_placeholder';
+import { SettingWidget } from './setting_widget';
 import { Tabs, TabsKey, SEND_TAB_INDEX, type TabWidget } from './tabs';
 
 /** The pictures of the three tabs (painted white) and their sides, logical pixels. */
@@ -24,12 +25,15 @@ export async function showBottomSheetCheck(context: BuildContext): Promise<void>
   await AppUpdate.instance.checkVersionInfo(context, false);
 }
 
-/** The three tab pages, made once per home page; each shows its placeholder until its page lands. */
+/**
+ * The three tab pages, made once per home page; the device page and the picker show placeholders until
+ * they land. The device page will take the tabs key, through which it switches to the send tab.
+ */
 function makeTabPages(_tabsKey: TabsKey) {
   return {
     homePage: <RoutePlaceholderPage name="VelaWidget" />,
     uploadPage: <RoutePlaceholderPage name="AssetsChooseWidget" />,
-    settingPage: <RoutePlaceholderPage name="SettingWidget" />,
+    settingPage: <SettingWidget />,
   };
 }
 
