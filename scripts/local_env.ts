@@ -6,6 +6,8 @@ import { registerServiceMethods } from '../peers/service/methods/index';
 import { startLocalUploadEndpoint } from '../peers/upload/local';
 import { startServiceServer } from '../peers/service/service_server';
 import type { HostSettings } from '../config/settings';
+import { InkFrame } from '../peers/ble/ink_frame';
+import { BlueToothConstant } from '../src/core/global';
 
 /** The relay's port in the local environment (the service hands it out with each "conn_dev"). */
 const RELAY_PORT = 8082;
@@ -17,9 +19,14 @@ const DEMO_FRAMES = [
   { xid: 'DEMO0003', alias: 'Hallway', type: 'ink_screen' },
 ] as const;
 
+/** The e-ink frame that `npm start` offers for set-up over Bluetooth. */
+const INK_FRAME_XID = 'INKBLE01';
+
 /** The simulated outside world of `npm start`: each peer on its configured port on loopback. */
 export interface LocalEnvironment {
   lines: string[];
+  /** Starts the peers that need the host running (the e-ink frame joins the host's simulated radio). */
+  afterHost(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -69,6 +76,19 @@ export async function startLocalEnvironment(settings: HostSettings): Promise<Loc
 
   return {
     lines,
+    async afterHost() {
+      // An e-ink frame in pairing mode, not yet on any network nor bound: the token it reports over
+      // Bluetooth becomes known to the service when it "goes online".
+      const ink = await InkFrame.start({
+        radioPort: settings.bleRadioPort,
+        name: BlueToothConstant.inkScreenName,
+        registerToken: (token) => {
+          if (!catalogue.byXid(INK_FRAME_XID)) catalogue.add({ xid: INK_FRAME_XID, alias: 'Ink frame', type: 'ink_screen', bindToken: token });
+        },
+      });
+      closers.push(() => ink.close());
+      lines.push(`e-ink frame "${BlueToothConstant.inkScreenName}" advertising on the Bluetooth radio 127.0.0.1:${settings.bleRadioPort}, unbound`);
+    },
     async close() {
       for (const close of closers.reverse()) await close().catch(() => {});
     },
