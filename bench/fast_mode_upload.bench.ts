@@ -1,8 +1,7 @@
 import { chromium } from '@playwright/test';
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, rm, writeFile as writeText } from 'node:fs/promises';
-import os from 'node:os';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { dataDirLayout } from '../host/native/data_dir';
@@ -10,6 +9,7 @@ import { startTestHost } from '../peers/harness/host_harness';
 import { setPlatform } from '../src/platform/platform';
 import { FastModeApi, isFastModeSuccess } from '../src/transfer/fast_mode_api';
 import { encodeQuery } from '../src/platform/http_client';
+import { startEndpointProcess } from './upload_endpoint_process';
 
 /** A fast-mode file post of 200 MiB against curl posting the same file to the same endpoint, in one run. */
 const TOTAL = Number(process.env.BENCH_MIB ?? 200) * 1024 * 1024;
@@ -27,58 +27,13 @@ async function writeFile(file: string, bytes: number): Promise<void> {
   await new Promise<void>((r) => out.end(() => r()));
 }
 
-/**
- * The endpoint runs in its own process, as it would for curl in the field: in this process it would
- * share one thread with the client it measures.
- */
-async function startEndpointProcess(): Promise<{
-  url: string;
-  port: number;
-  caFile: string;
-  close(): Promise<void>;
-}> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'upload-bench-'));
-  const accounts = path.join(dir, 'accounts.json');
-  const caFile = path.join(dir, 'ca.pem');
-  await writeText(accounts, JSON.stringify([{ uid: String(UID), token: TOKEN }]));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'peers/upload/main.ts', '--port', '0', '--accounts', accounts, '--ca-out', caFile],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /upload endpoint at (\S+)/.exec(out);
-      if (m && out.includes('CA certificate:')) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`upload endpoint exited with ${code}`)));
-  });
-  child.stdout.resume();
-  return {
-    url,
-    port: Number(new URL(url).port),
-    caFile,
-    async close() {
-      const exited = new Promise<void>((r) => child.once('exit', () => r()));
-      child.kill('SIGTERM');
-      await exited;
-      child.stdout.destroy();
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 function line(name: string, appMs: number, curlMs: number): string {
   const rate = (ms: number) => (TOTAL / (1024 * 1024) / (ms / 1000)).toFixed(0);
   return `${name}: ${rate(appMs)} MiB/s against curl ${rate(curlMs)} MiB/s, ratio ${(curlMs / appMs).toFixed(2)}`;
 }
 
 async function main(): Promise<void> {
-  const endpoint = await startEndpointProcess();
+  const endpoint = await startEndpointProcess(UID, TOKEN);
   const t = await startTestHost({
     env: { APP_UPLOAD_CA_FILE: endpoint.caFile, APP_UPLOAD_PORT: String(endpoint.port) },
   });

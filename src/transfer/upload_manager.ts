@@ -1,4 +1,10 @@
+import type { UploadAsset } from './marked_asset';
+import type { MsDevice } from './ms_device';
+import { MultipleUploadTask } from './multiple_upload_task';
+import type { UploadType } from './upload_enums';
 import type { UploadTask } from './upload_task';
+import { registerSingleton } from '../log/singletons';
+import { VelaApplication } from '../core/vela_application';
 
 /** A task whose stop also empties its compression queue (the multi-device task). */
 export interface QueuedCompressionTask {
@@ -29,6 +35,19 @@ export class UploadManager {
   }
 
   /**
+   * Starts a send to several frames through the service (the send tab's mode); the given list is
+   * emptied into the task.
+   */
+  startUploadToMutableDevices(
+    devices: readonly MsDevice[],
+    isTemplateMode: boolean,
+    assets: UploadAsset[],
+    uploadType: UploadType,
+  ): MultipleUploadTask {
+    return this.start(new MultipleUploadTask(devices, isTemplateMode, assets, uploadType));
+  }
+
+  /**
    * Stops the task and unregisters it. A task with a compression queue gets the shared stop and its
    * queue cleared; any other runs its own cancel. A task that is not registered is still stopped.
    */
@@ -51,3 +70,6 @@ export class UploadManager {
     if (i >= 0) this.tasks.splice(i, 1);
   }
 }
+
+registerSingleton('UploadManager', () => UploadManager.resetForTests());
+VelaApplication.uploadManagerSource = () => UploadManager.instance;
