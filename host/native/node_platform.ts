@@ -18,6 +18,7 @@ import { NodePermissions } from './permissions';
 import { NodeLifecycle } from './lifecycle';
 import { RequestType } from '../../src/platform/media_library';
 import { NodeBleCentral } from './ble_central';
+import { NodeWifiInfo } from './wifi_info';
 
 export interface NodePlatformOptions {
   settings: AppSettings;
@@ -38,6 +39,7 @@ export interface NodePlatform extends Platform {
   permissions: NodePermissions;
   lifecycle: NodeLifecycle;
   ble: NodeBleCentral;
+  wifi: NodeWifiInfo;
   dataDir: string;
   socialSignIn: SimulatedSocialSignIn;
   /** The rule for every path the page names: only files of the page folders. */
@@ -68,6 +70,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     permissions,
     lifecycle: new NodeLifecycle(),
     ble: new NodeBleCentral(),
+    wifi: new NodeWifiInfo(),
     socialSignIn: new SimulatedSocialSignIn(),
     appleSignIn: new PlatformAppleSignIn(),
     keyValueStore: new JsonFileKeyValueStore(layout.prefsFile),

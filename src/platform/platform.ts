@@ -24,6 +24,7 @@ export interface Platform {
   permissions: import('./permissions').Permissions;
   lifecycle: import('./lifecycle').Lifecycle;
   ble: import('./ble_central').BleCentral;
+  wifi: import('./wifi_info').WifiInfo;
 }
 
 let current: Platform | undefined;

@@ -16,6 +16,7 @@ import { PlatformAppleSignIn } from '../apple_sign_in';
 import { WebPermissions } from './permissions';
 import { WebLifecycle } from './lifecycle';
 import { WebBleCentral } from './ble_central';
+import { WebWifiInfo } from './wifi_info';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -41,6 +42,7 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     permissions: new WebPermissions(bridge),
     lifecycle: new WebLifecycle(),
     ble: new WebBleCentral(bridge),
+    wifi: new WebWifiInfo(bridge),
     keyValueStore: await WebKeyValueStore.load(bridge),
     secureStore: await WebSecureStore.load(bridge),
   };
