@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Log4f } from '../core/log/log4f';
 import { PrivacyAgreementPage } from '../setup/privacy_agreement_page';
+import { AddDeviceByBTPage } from '../setup/ble_add_device_page';
 import { MsDevice } from '../transfer/ms_device';
 import type { Route, RouteSettings } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
@@ -73,6 +74,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   edit_device_or_user_info: ({ arguments: args }) => editDeviceOrUserInfoRoute(args),
   privacy_agreement_page: () => <PrivacyAgreementPage />,
   Local_history: localHistory,
+  add_device_by_bt: () => <AddDeviceByBTPage />,
 };
 
 /** The table of named routes, filled in table order. */
