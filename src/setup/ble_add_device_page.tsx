@@ -250,7 +250,7 @@ function RadarView({ page }: { page: AddDeviceByBTPageState }) {
           );
         })}
       </div>
-      <p role="status" style={{ margin: '24px 24px 12px', minHeight: 24, textAlign: 'center', fontSize: textSize(15), overflowWrap: 'anywhere' }}>
+      <p role="status" data-testid="radar-status" style={{ margin: '24px 24px 12px', minHeight: 24, textAlign: 'center', fontSize: textSize(15), overflowWrap: 'anywhere' }}>
         {status}
       </p>
       {!running && scannedOnce && (

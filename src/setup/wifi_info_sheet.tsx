@@ -99,6 +99,22 @@ export class WifiSheetState implements WifiForm {
   }
 }
 
+/** Small line icons of our own, drawn in the current text colour. */
+function Icon({ kind }: { kind: 'wifi' | 'key' | 'eye' | 'eyeOff' | 'search' }) {
+  const paths: Record<typeof kind, string> = {
+    wifi: 'M2 9a15 15 0 0 1 20 0M5 12.5a10 10 0 0 1 14 0M8.5 16a5 5 0 0 1 7 0M12 19.5h.01',
+    key: 'M14 10a4 4 0 1 0-3.5 4L12 15.5h2v2h2v2h3v-3l-5-5a4 4 0 0 0 0-1.5z',
+    eye: 'M2 12s3.5-6 10-6 10 6 10 6-3.5 6-10 6S2 12 2 12zM12 9.5a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z',
+    eyeOff: 'M2 12s3.5-6 10-6 10 6 10 6-3.5 6-10 6S2 12 2 12zM4 4l16 16',
+    search: 'M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM15.5 15.5 20 20',
+  };
+  return (
+    <svg aria-hidden="true" width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" style={{ flex: 'none' }}>
+      <path d={paths[kind]} />
+    </svg>
+  );
+}
+
 const field = { flex: 1, minWidth: 0, height: 40, fontSize: textSize(15), border: 'none', borderBottom: `1px solid ${cssColor(GREY)}`, outline: 'none', background: 'transparent' } as const;
 const iconButton = { width: 40, height: 40, border: 'none', background: 'transparent', fontSize: 20, cursor: 'pointer', flex: 'none' } as const;
 
@@ -123,7 +139,7 @@ export function WifiInfoSheet({ state, onSend }: { state: WifiSheetState; onSend
         style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span aria-hidden="true">📶</span>
+          <Icon kind="wifi" />
           <input
             aria-label={tr('wifi_name')}
             placeholder={tr('wifi_name')}
@@ -134,7 +150,7 @@ export function WifiInfoSheet({ state, onSend }: { state: WifiSheetState; onSend
             style={field}
           />
           <button type="button" aria-label={tr('getting_wifi_list')} style={iconButton} onClick={() => state.listVersion.value++}>
-            🔍
+            <Icon kind="search" />
           </button>
         </div>
         {nameError && (
@@ -143,7 +159,7 @@ export function WifiInfoSheet({ state, onSend }: { state: WifiSheetState; onSend
           </div>
         )}
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span aria-hidden="true">🔑</span>
+          <Icon kind="key" />
           <input
             aria-label={tr('wifi_password')}
             placeholder={tr('wifi_password')}
@@ -154,7 +170,7 @@ export function WifiInfoSheet({ state, onSend }: { state: WifiSheetState; onSend
             style={field}
           />
           <button type="button" aria-pressed={visible} aria-label={tr('wifi_password')} style={iconButton} onClick={() => (state.pswVisible.value = !visible)}>
-            {visible ? '🙈' : '👁'}
+            <Icon kind={visible ? 'eyeOff' : 'eye'} />
           </button>
         </div>
         <div style={{ minHeight: 120, maxHeight: 220, overflow: 'auto' }}>
@@ -196,7 +212,7 @@ export function wifiCommandLine(point: WifiAccessPoint, onTap: () => void) {
       onClick={onTap}
       style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%', minHeight: 40, border: 'none', background: 'transparent', textAlign: 'start', fontSize: textSize(15), cursor: 'pointer' }}
     >
-      <span aria-hidden="true">📶</span>
+      <Icon kind="wifi" />
       <span style={{ overflowWrap: 'anywhere' }}>{point.ssid}</span>
     </button>
   );
