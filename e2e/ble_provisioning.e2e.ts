@@ -135,4 +135,102 @@ test.describe('the Bluetooth provisioning page', () => {
     await expect.poll(() => page.evaluate(() => window.appTest!.routeNames())).toHaveLength(1);
     await expect.poll(() => frame.connected).toBe(false);
   });
+
+  test('seven frames show six markers at their angles; a frame that is not connectable is not shown', async ({ page, appEnv }) => {
+    opened = await setUp(appEnv);
+    for (let i = 0; i < 7; i++) await opened.startFrame();
+    await opened.startFrame({ connectable: false });
+    await openPage(page, appEnv);
+    const markers = page.getByRole('button', { name: /^Eink \d$/ });
+    await expect(markers).toHaveCount(6);
+    const angles = await markers.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-angle'))));
+    expect(angles).toEqual([30, -30, 90, -90, 150, -150]);
+  });
+
+  test('a link dropped while polling shows "blue_connect_broken", closes the sheet and empties the radar', async ({ page, appEnv }) => {
+    opened = await setUp(appEnv);
+    const frame = await opened.startFrame();
+    frame.neverOnline();
+    await openPage(page, appEnv);
+    await page.getByRole('button', { name: 'Eink 1' }).tap();
+    await page.getByRole('list', { name: 'Wi-Fi name' }).getByRole('button', { name: 'My Wifi' }).tap();
+    await page.getByRole('button', { name: 'Set up network' }).tap();
+    await expect(page.getByText('The frame has received the network information')).toBeVisible();
+    frame.dropLink();
+    await expect(page.getByText('The Bluetooth connection to the frame was lost. Please scan and connect again')).toBeVisible();
+    await expect(page.getByText('Connect the frame to Wi-Fi')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Eink \d$/ })).toHaveCount(0);
+  });
+
+  test('a return to the foreground fills the current network and scans again; leaving keeps a bonded device the page did not connect', async ({ page, appEnv }) => {
+    opened = await setUp(appEnv);
+    const ble = appEnv.host.host.native.ble;
+    const bonded = await opened.startFrame({ name: 'headphones' });
+    await ble.connect(bonded.remoteId, { timeoutMs: 1_000, mtu: 23, autoConnect: false });
+    ble.setBonded([bonded.remoteId]);
+    const frame = await opened.startFrame();
+    await openPage(page, appEnv);
+    await page.getByRole('button', { name: 'Eink 1' }).tap();
+    await expect(page.getByPlaceholder('Wi-Fi name')).toHaveValue('');
+    appEnv.host.host.native.wifi.rawName = '"Office"';
+    await page.evaluate(() => {
+      let hidden = true;
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+      hidden = false;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect(page.getByPlaceholder('Wi-Fi name')).toHaveValue('Office');
+    await page.getByTestId('modal-barrier').last().click({ position: { x: 20, y: 20 } });
+    await expect(page.getByTestId('radar-status')).toHaveText('Searching for frames...');
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => frame.connected).toBe(false);
+    expect(bonded.connected).toBe(true);
+    expect(await ble.isConnected(bonded.remoteId)).toBe(true);
+  });
+
+  test('nothing found in 30 s shows "rescan_bluetooth_tip" and "rescan"; a connection refused for 20 s times out', async ({ page, appEnv }) => {
+    opened = await setUp(appEnv);
+    await page.clock.install();
+    await openPage(page, appEnv);
+    await expect(page.getByTestId('radar-status')).toHaveText('Searching for frames...');
+    await page.clock.fastForward(30_000);
+    await expect(page.getByTestId('radar-status')).toHaveText('No frame found. Please make sure the frame is in pairing mode and scan again');
+    await shot(page, 'rescan-en');
+    const frame = await opened.startFrame();
+    await page.getByRole('button', { name: 'Scan again' }).tap();
+    await expect(page.getByRole('button', { name: 'Eink 1' })).toBeVisible();
+    frame.refuseConnections();
+    await page.getByRole('button', { name: 'Eink 1' }).tap();
+    await expect(page.getByText('Connecting to the frame...')).toBeVisible();
+    await page.clock.fastForward(20_000);
+    await expect(page.getByText('Connecting to the frame timed out. Please scan again')).toBeVisible();
+  });
+});
+
+test.describe('the Bluetooth provisioning page in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+  let opened: Opened | undefined;
+  test.afterEach(async () => {
+    for (const f of opened?.frames ?? []) await f.close();
+  });
+
+  test('the radar, the sheet and the steps dialog', async ({ page, appEnv }) => {
+    opened = await setUp(appEnv);
+    const frame = await opened.startFrame();
+    frame.neverOnline();
+    const url = new URL(appEnv.host.host.server.url);
+    url.pathname = '/test.html';
+    url.hash = 'app?route=add_device_by_bt';
+    await page.goto(url.toString());
+    await page.getByRole('button', { name: 'Eink 1' }).waitFor();
+    await shot(page, 'radar-zh');
+    await page.getByRole('button', { name: 'Eink 1' }).tap();
+    await page.getByRole('list').last().getByRole('button', { name: 'My Wifi' }).tap();
+    await shot(page, 'sheet-zh');
+    await page.locator('form button[type=button]').last().waitFor();
+    await page.locator('form').getByRole('button').last().tap();
+    await page.getByRole('dialog').getByRole('listitem').first().waitFor();
+    await shot(page, 'steps-zh');
+  });
 });
