@@ -256,6 +256,11 @@ export class MsDevice {
     this._sendLoop.clearUploadItem();
   }
 
+  /** Takes one item out of the queue (a no-op when it is not there); its waits are not touched. */
+  removeUploadItem(item: UploadItem): void {
+    this._uploadItemQueue.remove(item);
+  }
+
   /** Writes the history rows of a new session. Never rejects. */
   createNewTask(assets: readonly HistoryAsset[], sessionId: string): Promise<void> {
     return this._sendLoop.createNewTask(assets, sessionId);
