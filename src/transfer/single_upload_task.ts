@@ -254,7 +254,9 @@ export class SingleUploadTask extends UploadTask {
   /** Subscribes the event handler to the frame's upload events, once for the task's life. */
   setUploadHandlerControllerListener(): void {
     if (this.eventSubscription) return;
-    this.eventSubscription = this.device.errHandlerController.listen((event) => void this._onEvent(event));
+    this.eventSubscription = this.device.errHandlerController.listen((event) => {
+      this._onEvent(event).catch((error: unknown) => void Log4f.e(`upload event ${event.type}: ${errorText(error)}`, 'uploadEvent'));
+    });
   }
 
   private _paramNumber(event: MsCmd, key: string): number | undefined {
