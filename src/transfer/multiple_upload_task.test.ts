@@ -310,8 +310,9 @@ describe('multi-device upload task over the simulated upload endpoint', () => {
 
   it('a stop while a video is being compressed fails it as a preparation error and ends the session', async () => {
     const task = UploadManager.instance.start(makeTask([video('long.mp4', 40), picture('p1.jpg')]));
-    // The uploader waits on the video's preparation once the session has started.
-    const waiting = () => AssetCompress.instance.isCompressing && postsOf(task.sessionIdToUpload)[0]?.answer !== undefined;
+    // The uploader has logged the video it now waits on, and the video is being compressed.
+    const waiting = () =>
+      AssetCompress.instance.isCompressing && logs.some((l) => l.msg.includes('开始发送asset  title: long.mp4'));
     for (let turns = 0; turns < 500 && !waiting(); turns++) await new Promise((r) => setTimeout(r, 10));
     expect(waiting()).toBe(true);
     UploadManager.instance.stopTask(task);
