@@ -25,18 +25,13 @@ import { MsDevice } from '../src/transfer/ms_device';
 import { SingleAssetPreparation } from '../src/transfer/single_asset_preparation';
 import { SingleUploadTask } from '../src/transfer/single_upload_task';
 import { directCopyMs, startSink } from './common';
+import { timed, warmThenBestOfTwo } from './side_by_side';
 
 const PICTURES = 20;
 const XID = 'bench-single';
 const TOKEN = 'bench-token';
 /** Bytes between the frame's progress reports, as bench/frame_transfer.bench.ts uses for the local link. */
 const LOCAL_REPORT_BYTES = 262_144;
-
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await fn();
-  return performance.now() - started;
-}
 
 async function main(): Promise<void> {
   const frame = await startFrame({ xid: XID, token: TOKEN, progressEveryBytes: LOCAL_REPORT_BYTES });
@@ -94,13 +89,7 @@ async function main(): Promise<void> {
       }
     };
 
-    // Warm both once, then measure side by side and keep the better of two for each.
-    await endToEnd();
-    await prepareAlone();
-    await copy();
-    const appMs = Math.min(await endToEnd(), await endToEnd());
-    const prepareMs = Math.min(await prepareAlone(), await prepareAlone());
-    const copyMs = Math.min(await copy(), await copy());
+    const [appMs, prepareMs, copyMs] = await warmThenBestOfTwo([endToEnd, prepareAlone, copy]);
     console.log = log;
     console.log(
       `single-device send of ${PICTURES} pictures over the local link: ${appMs.toFixed(0)} ms against preparing alone ` +
