@@ -196,6 +196,19 @@ describe.each<Via>(['local', 'relay'])('single-device task to the simulated fram
     expect(r.frame.problems).toEqual([]);
   });
 
+  it('a 60 s video that was not trimmed arrives as its first 15 s', async () => {
+    const r = await makeRig(via);
+    const task = makeTask(r, [video('long60.mp4', 60)]);
+    await task.upload();
+    await until(() => passEnded(r, task), 'the end of the pass');
+    const item = task.uploadAssetsChangeNotifier.markedAssets[0].uploadItems.get('video');
+    const kept = path.join(dataDir, 'kept.mp4');
+    writeFileSync(kept, r.frame.fileBytes(item?.fileId as number));
+    const duration = Number((await ffprobe(kept)).format.duration);
+    expect(duration).toBeGreaterThan(14.5);
+    expect(duration).toBeLessThan(15.5);
+  });
+
   it('a retry after the frame refused one of three pictures sends only it again, from its files', async () => {
     const r = await makeRig(via);
     const task = makeTask(r, [picture('p1.jpg'), picture('p2.jpg', 480, 640), picture('p3.jpg', 800, 600)]);
@@ -224,19 +237,6 @@ function sessionShapeOf(commands: ReturnType<SimulatedFrame['commands']>): strin
 }
 
 describe('single-device task: what the frame keeps and what stops it', () => {
-  it('a 60 s video that was not trimmed arrives as its first 15 s', async () => {
-    const r = await makeRig('local');
-    const task = makeTask(r, [video('long60.mp4', 60)]);
-    await task.upload();
-    await until(() => passEnded(r, task), 'the end of the pass');
-    const item = task.uploadAssetsChangeNotifier.markedAssets[0].uploadItems.get('video');
-    const kept = path.join(dataDir, 'kept.mp4');
-    writeFileSync(kept, r.frame.fileBytes(item?.fileId as number));
-    const duration = Number((await ffprobe(kept)).format.duration);
-    expect(duration).toBeGreaterThan(14.5);
-    expect(duration).toBeLessThan(15.5);
-  });
-
   it('902 in the middle of a pass fails every waiting asset, empties the queue and drops the session end', async () => {
     const r = await makeRig('local');
     const task = makeTask(r, [picture('p1.jpg'), picture('p2.jpg', 480, 640)]);
