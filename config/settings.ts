@@ -12,6 +12,10 @@ export interface HostSettings {
   dataDir: string;
   /** PEM file of a CA the upload client trusts besides the system's; empty for none. */
   uploadCaFile: string;
+  /** Port of the local environment's relay (the command server hands it out with each "conn_dev"). */
+  relayPort: number;
+  /** Port of the simulated Bluetooth LE radio on 127.0.0.1, which peripheral peers join; 0 picks one. */
+  bleRadioPort: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -31,6 +35,7 @@ function port(env: Env, name: string, fallback: number): number {
 
 export function loadSettings(env: Env = process.env): HostSettings {
   const local = str(env, 'APP_SERVICE_HOST', '127.0.0.1');
+  const testMode = str(env, 'APP_TEST_MODE', '') === '1';
   return {
     app: {
       // The app tells environments apart by host, so the five must differ: the default one is the
@@ -57,12 +62,21 @@ export function loadSettings(env: Env = process.env): HostSettings {
         wechatAppId: str(env, 'APP_WECHAT_APP_ID', ''),
         wechatAppSecret: str(env, 'APP_WECHAT_APP_SECRET', ''),
         facebookAppId: str(env, 'APP_FACEBOOK_APP_ID', ''),
+        facebookAppSecret: str(env, 'APP_FACEBOOK_APP_SECRET', ''),
+        webSiteUrl: str(env, 'APP_WEB_SITE_URL', ''),
         appleClientId: str(env, 'APP_APPLE_CLIENT_ID', ''),
+        appleAuthBaseUrl: str(env, 'APP_APPLE_AUTH_URL', ''),
       },
-      testMode: str(env, 'APP_TEST_MODE', '') === '1',
+      appPackageId: str(env, 'APP_PACKAGE_ID', 'com.orvane.frames'),
+      makerSiteHost: str(env, 'APP_MAKER_SITE_HOST', 'www.orvane.example'),
+      testMode,
+      // Only the test mode lets another edition run; the product keeps its own.
+      testEdition: testMode ? str(env, 'APP_EDITION', '') : '',
     },
     hostPort: port(env, 'APP_HOST_PORT', 8080),
     dataDir: str(env, 'APP_DATA_DIR', '.data'),
     uploadCaFile: str(env, 'APP_UPLOAD_CA_FILE', ''),
+    relayPort: port(env, 'APP_RELAY_PORT', 8082),
+    bleRadioPort: port(env, 'APP_BLE_RADIO_PORT', 8085),
   };
 }

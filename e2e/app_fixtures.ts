@@ -13,13 +13,16 @@ import { startTestHost, type TestHost } from '../peers/harness/host_harness';
 export interface AppEnvironment {
   host: TestHost;
   state: ServiceState;
-  /** Port the app's environment points at; kept across a stop and a restart of the service. */
+  /** Port the app's environment points at; a restart of the service moves it. */
   servicePort: number;
   /** The running command server, for its controls (hold replies, release them). */
   service(): ServiceServer;
   /** Takes the command server away: connections are refused. */
   stopService(): Promise<void>;
-  /** Brings the command server back on the same port with the same accounts. */
+  /**
+   * Brings the command server back with the same accounts, on a new ephemeral port (the old one may
+   * have been taken meanwhile), and points the app's settings at it: a page loaded after this reaches it.
+   */
   startService(): Promise<void>;
   /** The requests the command server received, by method name, in order. */
   methods(): string[];
@@ -29,6 +32,8 @@ export interface AppEnvironment {
   storeSignedInUser(account: Account): Promise<void>;
   /** What the phone keeps as the signed-in user's id; 0 for none. */
   storedUid(): number;
+  /** Stores on the phone the chosen frame as a previous run left it (the record's stored map). */
+  storeChosenDevice(record: Record<string, unknown>): Promise<void>;
 }
 
 export interface AppFixtures {
@@ -48,9 +53,8 @@ export const test = base.extend<AppFixtures>({
     const state: ServiceState = { accounts: new AccountStore() };
     state.accounts.log = () => {};
     let server: ServiceServer | undefined = await serve(state, 0);
-    const servicePort = server.address.port;
     const seen: string[] = [];
-    const host = await startTestHost({ env: { APP_SERVICE_PORT: String(servicePort), APP_HOST_AUTO: '127.0.0.1' } });
+    const host = await startTestHost({ env: { APP_SERVICE_PORT: String(server.address.port), APP_HOST_AUTO: '127.0.0.1' } });
     const native = host.host.native;
     const storage = () => {
       LocalStorageManager.resetForTests();
@@ -59,7 +63,7 @@ export const test = base.extend<AppFixtures>({
     const env: AppEnvironment = {
       host,
       state,
-      servicePort,
+      servicePort: server.address.port,
       service() {
         if (!server) throw new Error('the command server is stopped');
         return server;
@@ -70,7 +74,9 @@ export const test = base.extend<AppFixtures>({
         server = undefined;
       },
       async startService() {
-        server = await serve(state, servicePort);
+        server = await serve(state, 0);
+        env.servicePort = server.address.port;
+        native.settings.servicePort = env.servicePort;
       },
       methods: () => [...seen, ...(server?.requests.map((r) => r.head) ?? [])],
       exitCode: () => native.system.exitCode,
@@ -81,6 +87,9 @@ export const test = base.extend<AppFixtures>({
         );
         s.setTokenExpiredTimestamp(Date.now());
         s.setLocalPrivacyPermission(true);
+      },
+      async storeChosenDevice(record) {
+        (await storage()).setLocalCurrentDevice({ toJson: () => record });
       },
       storedUid() {
         const text = native.keyValueStore.get('userInfo');

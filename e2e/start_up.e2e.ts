@@ -5,6 +5,8 @@ const consentDialog = (page: Page) => page.getByRole('dialog');
 const tapButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).tap();
 const startStatus = (page: Page) => page.getByTestId('start-screen').getByRole('status');
 const routeShown = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+/** The home opens on its send tab, titled "Choose picture". */
+const homeShown = (page: Page) => routeShown(page, 'Choose picture');
 
 test.describe('start-up on a new phone', () => {
   test('the consent dialog shows first; refusing ends the app with code 0, and the next start asks again', async ({
@@ -59,8 +61,9 @@ test.describe('start-up with a user signed in on an earlier run', () => {
 
     await appEnv.service().waitForHeldReplies(1);
     appEnv.service().releaseReplies();
-    await expect(routeShown(page, 'home_page')).toBeVisible();
-    expect(appEnv.methods()).toEqual(['auto_login']);
+    await expect(homeShown(page)).toBeVisible();
+    // The home then asks for the frames and for a newer version.
+    await expect.poll(() => appEnv.methods()).toEqual(['auto_login', 'my_devices', 'version']);
   });
 
   test('with the server down it goes on as the guest, and signs in again once the server is back', async ({
@@ -77,8 +80,9 @@ test.describe('start-up with a user signed in on an earlier run', () => {
 
     await appEnv.startService();
     await page.reload();
-    await expect(routeShown(page, 'home_page')).toBeVisible();
-    expect(appEnv.methods()).toEqual(['auto_login']);
+    await expect(homeShown(page)).toBeVisible();
+    // The home then asks for the frames and for a newer version.
+    await expect.poll(() => appEnv.methods()).toEqual(['auto_login', 'my_devices', 'version']);
   });
 
   test('a refused sign-in goes to the sign-in route and forgets the stored user', async ({ openApp, appEnv }) => {

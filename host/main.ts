@@ -5,6 +5,7 @@ import { ensureDataDir } from './native/data_dir';
 import { createNodePlatform, type NodePlatform } from './native/node_platform';
 import { PortRegistry } from './bridge/port_registry';
 import { registerNativePorts } from './bridge/ports';
+import { registerMediaRoutes } from './bridge/media_library_port';
 import { startHostServer, type HostServer } from './bridge/server';
 
 export interface RunningHost {
@@ -21,6 +22,7 @@ export async function startHost(settings: HostSettings, distDir = path.join(ROOT
   const native = createNodePlatform({ settings: settings.app, dataDir: layout.root, uploadCaFile: settings.uploadCaFile });
   const registry = new PortRegistry();
   registerNativePorts(registry, native);
+  await native.ble.radio.listen(settings.bleRadioPort);
   const server = await startHostServer({
     port: settings.hostPort,
     distDir,
@@ -28,11 +30,18 @@ export async function startHost(settings: HostSettings, distDir = path.join(ROOT
     registry,
     log: (line) => console.log(`[host] ${line}`),
   });
+  registerMediaRoutes(server, native.mediaLibrary);
+  // The samples are made in the background; listings wait for them, nothing else does.
+  native.mediaLibrary.seedOnFirstStart().catch((error: unknown) => {
+    console.error('[host] media samples could not be made:', error instanceof Error ? error.message : error);
+  });
   return {
     server,
     native,
     async stop() {
       await server.close();
+      await native.mediaLibrary.close();
+      await native.ble.radio.close();
       await native.sqlite.closeAll();
     },
   };

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { startFrame } from '../peers/frame/simulated_frame';
 import { startRelay } from '../peers/relay/relay_server';
@@ -5,10 +6,9 @@ import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { registerServiceMethods } from '../peers/service/methods/index';
 import { startLocalUploadEndpoint } from '../peers/upload/local';
 import { startServiceServer } from '../peers/service/service_server';
+import { startAppleAuth } from '../peers/apple/apple_auth';
+import { DEMO_SOCIAL_USERS } from '../host/native/social_sign_in';
 import type { HostSettings } from '../config/settings';
-
-/** The relay's port in the local environment (the service hands it out with each "conn_dev"). */
-const RELAY_PORT = 8082;
 
 /** The demo account's frames: the photo family, a small AVI model and an e-ink frame. */
 const DEMO_FRAMES = [
@@ -51,7 +51,28 @@ export async function startLocalEnvironment(settings: HostSettings): Promise<Loc
   closers.push(() => upload.close());
   lines.push(`upload endpoint at ${upload.url}`);
 
-  const relay = await startRelay({ host: settings.app.envHosts.auto, port: RELAY_PORT });
+  // The social sign-in's demo users (the host's simulated SDK signs them in) have their accounts.
+  for (const [type, user] of Object.entries(DEMO_SOCIAL_USERS)) {
+    const account = accounts.create(`${type}:${user.userID}`, randomBytes(16).toString('hex'), user.nickname);
+    account.social = { userId: user.userID, type };
+  }
+  lines.push(`demo social users: ${Object.values(DEMO_SOCIAL_USERS).map((u) => u.nickname).join(', ')}`);
+
+  // The outside Apple sign-in's token and revoke endpoints, trusted through the upload endpoint's CA.
+  const social = settings.app.social;
+  if (social.appleClientId === '') social.appleClientId = 'local.apple.client';
+  const apple = await startAppleAuth({
+    host: settings.app.envHosts.auto,
+    clientId: social.appleClientId,
+    isKnownSecret: (secret) => /^client-secret-\d+$/.test(secret),
+    ca: upload.ca,
+    log: (line) => console.log(`[apple] ${line}`),
+  });
+  closers.push(() => apple.close());
+  if (social.appleAuthBaseUrl === '') social.appleAuthBaseUrl = apple.baseUrl;
+  lines.push(`Apple sign-in endpoints at ${apple.baseUrl}`);
+
+  const relay = await startRelay({ host: settings.app.envHosts.auto, port: settings.relayPort });
   closers.push(() => relay.close());
   lines.push(`relay on ${relay.address.host}:${relay.address.port}`);
   const catalogue = catalogueOf(state);

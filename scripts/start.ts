@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { loadSettings } from '../config/settings';
 import { startHost } from '../host/main';
 import { startLocalEnvironment } from './local_env';
@@ -16,7 +18,12 @@ async function main(): Promise<void> {
 
   const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
   if (process.env.DISPLAY && !process.argv.includes('--no-open') && chromium) {
-    const args = [`--app=${host.server.url}`, '--window-size=390,844', '--no-first-run', '--disable-background-networking', `--user-data-dir=${host.native.dataDir}/browser`];
+    // The window gets a code that opens one session once: a command line is readable by every local
+    // user, the token must not be on it. Its profile (which holds the cookie) lives outside the data
+    // folder, in the user's private cache.
+    const profile = path.join(process.env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache'), 'frame-companion', 'window');
+    mkdirSync(profile, { recursive: true, mode: 0o700 });
+    const args = [`--app=${host.server.oneTimeUrl()}`, '--window-size=390,844', '--no-first-run', '--disable-background-networking', `--user-data-dir=${profile}`];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     spawn(chromium, args, { stdio: 'ignore', detached: true }).unref();
   }

@@ -3,13 +3,27 @@ import type { IncomingMessage } from 'node:http';
 
 export const ACCESS_COOKIE = 'app_access';
 
+function secret(): string {
+  return randomBytes(32).toString('hex');
+}
+
+function same(candidate: string, expected: string): boolean {
+  const a = Buffer.from(candidate);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 /**
- * The host's access rule: a random 256-bit token per start. The printed URL carries it once; the host
- * answers with an HttpOnly, SameSite=Strict cookie, and from then on every request and WebSocket upgrade
- * must carry that cookie, no foreign Origin and the host's own Host header.
+ * The host's access rule. Each start makes a random 256-bit token, printed in the URL to open, and a
+ * session secret of its own that only ever travels in the HttpOnly, SameSite=Strict cookie. The token
+ * opens a session as often as it is used during the run; a one-time code (handed to the window the
+ * host opens itself, so the token never shows on a command line) opens one session once. Every request
+ * and WebSocket upgrade must then carry the cookie, no foreign Origin and the host's own Host header.
  */
 export class AccessGuard {
-  readonly token = randomBytes(32).toString('hex');
+  readonly token = secret();
+  private readonly _session = secret();
+  private readonly _codes = new Set<string>();
   private _port = 0;
 
   setPort(port: number): void {
@@ -32,22 +46,38 @@ export class AccessGuard {
   }
 
   tokenMatches(candidate: string | null | undefined): boolean {
+    return !!candidate && same(candidate, this.token);
+  }
+
+  /** A new code that opens one session. */
+  issueCode(): string {
+    const code = secret();
+    this._codes.add(code);
+    return code;
+  }
+
+  /** True once for a code this guard issued; the code is spent by the check. */
+  spendCode(candidate: string | null | undefined): boolean {
     if (!candidate) return false;
-    const a = Buffer.from(candidate);
-    const b = Buffer.from(this.token);
-    return a.length === b.length && timingSafeEqual(a, b);
+    for (const code of this._codes) {
+      if (same(candidate, code)) {
+        this._codes.delete(code);
+        return true;
+      }
+    }
+    return false;
   }
 
   hasCookie(req: IncomingMessage): boolean {
     const header = req.headers.cookie ?? '';
     for (const part of header.split(';')) {
       const [name, ...rest] = part.trim().split('=');
-      if (name === ACCESS_COOKIE && this.tokenMatches(rest.join('='))) return true;
+      if (name === ACCESS_COOKIE && same(rest.join('='), this._session)) return true;
     }
     return false;
   }
 
   cookieHeader(): string {
-    return `${ACCESS_COOKIE}=${this.token}; HttpOnly; SameSite=Strict; Path=/`;
+    return `${ACCESS_COOKIE}=${this._session}; HttpOnly; SameSite=Strict; Path=/`;
   }
 }

@@ -2,6 +2,7 @@ import { FileStoreError, type FileReadHandle } from '../../src/platform/file_sto
 import { FILES_PORT } from '../../src/platform/web/file_store';
 import type { NodePlatform } from '../native/node_platform';
 import { BridgeError, type BridgeSession, type PortRegistry } from './port_registry';
+import { SessionHandles } from './session_handles';
 
 /** Largest read the page may ask for in one call, in bytes. */
 const MAX_READ_BYTES = 4 * 1024 * 1024;
@@ -24,28 +25,18 @@ async function native<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Files one page may hold open at once. */
+export const MAX_OPEN_FILES_PER_PAGE = 64;
+
 /**
- * Reading of the data folder's files for the page (the node binding refuses paths outside it). Each
- * page's open files are held under ids and closed when its bridge goes away.
+ * Reading of the page folders' files for the page (the node binding refuses paths outside them). Each
+ * page's open files are held under ids, at most MAX_OPEN_FILES_PER_PAGE, and closed when its bridge
+ * goes away.
  */
 export function registerFilesPort(registry: PortRegistry, platform: NodePlatform): void {
-  const opened = new WeakMap<BridgeSession, Map<number, FileReadHandle>>();
-  let nextId = 1;
-  const handlesOf = (session: BridgeSession): Map<number, FileReadHandle> => {
-    let handles = opened.get(session);
-    if (!handles) {
-      const created = new Map<number, FileReadHandle>();
-      opened.set(session, created);
-      session.onClose(() => {
-        for (const h of created.values()) void h.close();
-        created.clear();
-      });
-      handles = created;
-    }
-    return handles;
-  };
+  const opened = new SessionHandles<FileReadHandle>('open files', MAX_OPEN_FILES_PER_PAGE, (h) => h.close());
   const handleOf = (session: BridgeSession, id: unknown): FileReadHandle => {
-    const handle = typeof id === 'number' ? handlesOf(session).get(id) : undefined;
+    const handle = opened.get(session, id);
     if (!handle) throw new BridgeError('error', 'files: no such open file');
     return handle;
   };
@@ -54,16 +45,9 @@ export function registerFilesPort(registry: PortRegistry, platform: NodePlatform
       if (typeof file !== 'string') bad('path is not a text');
       return native(() => platform.files.length(file));
     },
-    open: async ([file], session) => {
+    open: ([file], session) => {
       if (typeof file !== 'string') bad('path is not a text');
-      const handle = await native(() => platform.files.openRead(file));
-      if (session.closed) {
-        await handle.close();
-        throw new BridgeError('closed', 'the page is gone');
-      }
-      const id = nextId++;
-      handlesOf(session).set(id, handle);
-      return id;
+      return opened.hold(session, () => native(() => platform.files.openRead(file)));
     },
     read: ([id, position, length], session) => {
       const handle = handleOf(session, id);
@@ -72,8 +56,8 @@ export function registerFilesPort(registry: PortRegistry, platform: NodePlatform
       return native(() => handle.read(at, n));
     },
     close: async ([id], session) => {
-      const handle = handleOf(session, id);
-      handlesOf(session).delete(id as number);
+      const handle = opened.take(session, id);
+      if (!handle) throw new BridgeError('error', 'files: no such open file');
       await handle.close();
       return null;
     },

@@ -32,6 +32,8 @@ it.each([
     name: 'a file part without its file',
     request: { ...good, multipart: { file: { name: 'file', fileName: 'a' } } },
   },
+  { name: 'a form pair with a number', request: { ...good, form: [['a', 1]] } },
+  { name: 'a form that is not a list', request: { ...good, form: 'a=1' } },
   { name: 'a zero time-out', request: { ...good, connectTimeoutMs: 0 } },
   { name: 'no accepted status', request: { ...good, acceptedStatus: undefined } },
 ])('$name is refused as bad arguments', async ({ request }) => {

@@ -42,6 +42,10 @@ function requestOf(value: unknown): HttpPostRequest {
     }
     multipart = { file: { name: file.name, fileName: file.fileName, file: file.file } };
   }
+  const isPairs = (v: unknown) =>
+    Array.isArray(v) &&
+    v.every((p) => Array.isArray(p) && p.length === 2 && isText(p[0]) && (p[1] === null || isText(p[1])));
+  if (r.form !== undefined && r.form !== null && !isPairs(r.form)) throw bad('form is not a list of [key, value or null]');
   if (!isTimeout(r.connectTimeoutMs) || !isTimeout(r.receiveTimeoutMs))
     throw bad('time-outs must be positive integers');
   const accepted = r.acceptedStatus as { min?: unknown; max?: unknown } | undefined;
@@ -52,6 +56,7 @@ function requestOf(value: unknown): HttpPostRequest {
     query: r.query as HttpQuery,
     headers: r.headers as [string, string][],
     multipart,
+    form: isPairs(r.form) ? (r.form as HttpQuery) : undefined,
     connectTimeoutMs: r.connectTimeoutMs,
     receiveTimeoutMs: r.receiveTimeoutMs,
     acceptedStatus: { min: accepted.min, max: accepted.max },

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestHost, type TestHost } from '../../peers/harness/host_harness';
+import { sessionCookie, startTestHost, type TestHost } from '../../peers/harness/host_harness';
 import { closedPort, startRawTcpPeer, type RawTcpPeer } from '../../peers/raw/raw_tcp_peer';
 import { TcpConnectError, type CloseReason } from '../../src/platform/tcp_socket';
 import { BridgeClient } from '../../src/platform/web/bridge_client';
@@ -55,11 +55,32 @@ describe('host', () => {
   });
 
   describe('access', () => {
-    it('trades the printed token for an HttpOnly SameSite=Strict cookie', async () => {
-      const res = await request(t.host.server.url, {});
-      expect(res.status).toBe(303);
-      expect(res.headers['set-cookie']?.[0]).toMatch(/^app_access=[0-9a-f]{64}; HttpOnly; SameSite=Strict; Path=\//);
-      expect(res.headers.location).toBe('/');
+    it('trades the printed token for an HttpOnly SameSite=Strict cookie holding a secret of its own, as often as it is used', async () => {
+      const token = new URL(t.host.server.url).searchParams.get('token')!;
+      for (let i = 0; i < 2; i++) {
+        const res = await request(t.host.server.url, {});
+        expect(res.status).toBe(303);
+        expect(res.headers['set-cookie']?.[0]).toMatch(/^app_access=[0-9a-f]{64}; HttpOnly; SameSite=Strict; Path=\//);
+        expect(res.headers['set-cookie']?.[0]).not.toContain(token);
+        expect(res.headers.location).toBe('/');
+      }
+      expect(t.cookie).not.toContain(token);
+      expect((await request(`${t.host.server.origin}/`, { cookie: `app_access=${token}` })).status).toBe(403);
+    });
+
+    it("opens one session with the window's one-time code, and refuses the code a second time", async () => {
+      const url = t.host.server.oneTimeUrl();
+      expect(url).not.toContain(new URL(t.host.server.url).searchParams.get('token')!);
+      const first = await request(url, {});
+      expect(first.status).toBe(303);
+      const cookie = first.headers['set-cookie']![0].split(';')[0];
+      expect((await request(`${t.host.server.origin}/`, { cookie })).status).not.toBe(403);
+      expect((await request(url, {})).status).toBe(403);
+      expect((await request(`${t.host.server.origin}/?code=${'0'.repeat(64)}`, {})).status).toBe(403);
+    });
+
+    it.each(['/%E0%A4%A', '/%zz', '/media/%'])('answers 400 to the malformed percent-encoding %s', async (pathname) => {
+      expect((await request(`${t.host.server.origin}${pathname}`, { cookie: t.cookie })).status).toBe(400);
     });
 
     it.each<{ name: string; headers: Record<string, string>; withCookie?: boolean }>([
@@ -90,9 +111,9 @@ describe('host', () => {
       expect((await request(`${t.host.server.origin}/..%2Fpackage.json`, { cookie: t.cookie })).status).toBe(404);
     });
 
-    it('writes no token to the log', () => {
-      const token = t.cookie.split('=')[1];
-      expect(logged.join('\n')).not.toContain(token);
+    it('writes neither the token nor the session secret to the log', () => {
+      expect(logged.join('\n')).not.toContain(t.cookie.split('=')[1]);
+      expect(logged.join('\n')).not.toContain(new URL(t.host.server.url).searchParams.get('token')!);
     });
   });
 
@@ -171,8 +192,7 @@ describe('host with a port whose answer JSON cannot carry', () => {
     registry.register('odd', { big: () => 1n });
     const server = await startHostServer({ port: 0, distDir: '.', testMode: true, registry });
     try {
-      const token = new URL(server.url).searchParams.get('token')!;
-      const headers = { cookie: `app_access=${token}`, origin: server.origin };
+      const headers = { cookie: await sessionCookie(server.url), origin: server.origin };
       const bridge = new BridgeClient(
         `${server.origin.replace('http', 'ws')}/bridge`,
         (url) => new WebSocket(url, { headers }) as unknown as globalThis.WebSocket,

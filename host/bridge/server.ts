@@ -32,6 +32,8 @@ export interface HostServer {
   readonly origin: string;
   /** The address to open, carrying the access token once. */
   readonly url: string;
+  /** An address that opens one session once (for a window the host starts), never the token itself. */
+  oneTimeUrl(): string;
   /** Registers GET /<prefix>/<id> (media for display by opaque id). */
   addGetRoute(prefix: string, route: GetRoute): void;
   close(): Promise<void>;
@@ -99,7 +101,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       res.writeHead(404).end();
       return;
     }
-    const relative = pathname === '/' ? 'index.html' : decodeURIComponent(pathname).replace(/^\/+/, '');
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      // A malformed percent-encoding is the client's fault, not the host's.
+      res.writeHead(400).end();
+      return;
+    }
+    const relative = pathname === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
     const file = path.resolve(distDir, relative);
     // The path comes from the request: it may only name files inside the built app.
     if (file !== distDir && !file.startsWith(distDir + path.sep)) {
@@ -132,10 +142,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       if (!guard.hostAllowed(req) || !guard.originAllowed(req)) return refuse(res);
       const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
       const offered = url.searchParams.get('token');
-      if (offered !== null) {
-        if (!guard.tokenMatches(offered)) return refuse(res);
-        // Trade the token for the cookie and drop it from the address bar.
+      const code = url.searchParams.get('code');
+      if (offered !== null || code !== null) {
+        if (!(offered !== null ? guard.tokenMatches(offered) : guard.spendCode(code))) return refuse(res);
+        // Trade the token or code for the session cookie and drop it from the address bar.
         url.searchParams.delete('token');
+        url.searchParams.delete('code');
         res.writeHead(303, { 'Set-Cookie': guard.cookieHeader(), Location: url.pathname + url.search });
         res.end();
         return;
@@ -246,6 +258,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     port,
     origin,
     url: `${origin}/?token=${guard.token}`,
+    oneTimeUrl: () => `${origin}/?code=${guard.issueCode()}`,
     addGetRoute(prefix, route) {
       getRoutes.set(prefix, route);
     },

@@ -10,6 +10,7 @@ import {
 import type { NodeSqliteTransaction } from '../native/sqlite_database';
 import type { NodePlatform } from '../native/node_platform';
 import { BridgeError, type BridgeSession, type PortRegistry } from './port_registry';
+import { SessionHandles } from './session_handles';
 
 const CONFLICTS: readonly string[] = ['rollback', 'abort', 'fail', 'ignore', 'replace'];
 
@@ -123,25 +124,30 @@ async function translate<T>(work: () => Promise<T> | T): Promise<T> {
   }
 }
 
+/** Transactions one page may hold or wait for at once. */
+export const MAX_TRANSACTIONS_PER_PAGE = 8;
+
 /**
- * The databases over the bridge. The page opens a database by name (a plain file name in the data
- * folder), runs operations on it and may hold transactions; a transaction still open when its page
- * goes away is rolled back, so it cannot hold the database's lock for ever.
+ * The databases over the bridge. The page opens a database by name (a plain file name in the databases
+ * folder), runs operations on it and may hold transactions, at most MAX_TRANSACTIONS_PER_PAGE; a
+ * transaction still open when its page goes away is rolled back, so it cannot hold the database's
+ * lock for ever.
  */
 export function registerSqlitePort(registry: PortRegistry, native: NodePlatform): void {
-  let nextTxnId = 1;
-  const txns = new Map<number, { txn: NodeSqliteTransaction; session: BridgeSession }>();
+  const txns = new SessionHandles<NodeSqliteTransaction>('transactions', MAX_TRANSACTIONS_PER_PAGE, async (txn) => {
+    if (!txn.over) await txn.rollback();
+  });
 
   const txnOf = (id: unknown, session: BridgeSession): NodeSqliteTransaction => {
-    const held = typeof id === 'number' ? txns.get(id) : undefined;
-    if (!held || held.session !== session) throw new BridgeError('transaction_over', 'no such transaction');
-    return held.txn;
+    const txn = txns.get(session, id);
+    if (!txn) throw new BridgeError('transaction_over', 'no such transaction');
+    return txn;
   };
   const executor = (name: unknown, txnId: unknown, session: BridgeSession) =>
     txnId === null || txnId === undefined ? native.sqlite.handle(text(name, 'name')) : txnOf(txnId, session);
   const end = async (id: unknown, session: BridgeSession, how: 'commit' | 'rollback') => {
-    const txn = txnOf(id, session);
-    txns.delete(id as number);
+    const txn = txns.take(session, id);
+    if (!txn) throw new BridgeError('transaction_over', 'no such transaction');
     await (how === 'commit' ? txn.commit() : txn.rollback());
   };
 
@@ -152,23 +158,9 @@ export function registerSqlitePort(registry: PortRegistry, native: NodePlatform)
     batch: ([name, txnId, ops], session) =>
       translate(() => executor(name, txnId, session).runMany(operations(ops))),
     begin: ([name], session) =>
-      translate(async () => {
-        const txn = await native.sqlite.handle(text(name, 'name')).beginTransaction();
-        if (session.closed) {
-          await txn.rollback();
-          throw new BridgeError('closed', 'the page is gone');
-        }
-        const id = nextTxnId++;
-        txns.set(id, { txn, session });
-        session.onClose(() => {
-          if (!txns.delete(id) || txn.over) return;
-          txn
-            .rollback()
-            .catch((error: unknown) =>
-              console.error('sqlite: rollback of an abandoned transaction failed', error),
-            );
-        });
-        return id;
+      translate(() => {
+        const db = native.sqlite.handle(text(name, 'name'));
+        return txns.hold(session, () => db.beginTransaction());
       }),
     commit: ([id], session) => translate(() => end(id, session, 'commit')),
     rollback: ([id], session) => translate(() => end(id, session, 'rollback')),

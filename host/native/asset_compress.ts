@@ -1,13 +1,19 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, realpathSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import { inputFile, isSuccess, type FfmpegKit, type FfmpegSession } from '../../src/platform/ffmpeg';
+import { inputFile, isSuccess, outputFile, type FfmpegKit, type FfmpegSession } from '../../src/platform/ffmpeg';
 import { MissingPluginException, PlatformException } from '../../src/platform/method_channel';
 import { compressImage, imageProperties } from './compress_image';
+import { PageFileRefused, type PageFiles } from './data_dir';
 import type { NativeCallContext } from './method_channel';
 
 /** Longest side of a compressed video, in pixels; the frames show at most 1280 x 800. */
 const VIDEO_MAX_SIDE_PX = 1280;
+/**
+ * Largest side of a picture target, in pixels: the largest frame screen the app knows (800 x 1280) and
+ * the avatar (1280 x 1280). A larger request would only make the host allocate gigabytes.
+ */
+export const MAX_TARGET_SIDE_PX = 1280;
 /** Tail of FFmpeg's log handed back with a failure. */
 const FAILURE_LOG_CHARS = 2000;
 
@@ -33,24 +39,25 @@ function wholeNumber(args: ArgMap, key: string, fallback?: number): number {
   return v;
 }
 
+/** A target side: 0 or less keeps the picture's own size, more than MAX_TARGET_SIDE_PX is refused. */
+function targetSide(args: ArgMap, key: string): number {
+  const v = wholeNumber(args, key);
+  if (v > MAX_TARGET_SIDE_PX) throw new PlatformException('too_large', `${key} ${v} is larger than any frame screen (${MAX_TARGET_SIDE_PX} px)`);
+  return v;
+}
+
 /**
- * A source file named by the app: absolute and inside the phone's data folder (media library, cache),
- * links resolved first, so the channel never reads a file of the machine outside the app's own.
+ * A source file named by the app: absolute, and by its real path (links resolved) a file of the page
+ * folders (media library, cache), so the channel never reads a file outside the app's own.
  */
-function ownFile(args: ArgMap, key: string, dataDir: string): string {
+function ownFile(args: ArgMap, key: string, pageFiles: PageFiles): string {
   const file = text(args, key);
-  if (!path.isAbsolute(file)) throw new PlatformException('bad_args', `${key} is not an absolute path`);
-  let real: string;
   try {
-    real = realpathSync(file);
-  } catch {
-    throw new PlatformException('not_found', `${key} does not exist`);
-  }
-  const root = realpathSync(dataDir);
-  if (real !== root && !real.startsWith(root + path.sep)) {
+    return pageFiles.forRead(file);
+  } catch (error) {
+    if (error instanceof PageFileRefused && error.reason === 'missing') throw new PlatformException('not_found', `${key} does not exist`);
     throw new PlatformException('bad_args', `${key} is outside the app's data folder`);
   }
-  return real;
 }
 
 /**
@@ -61,7 +68,7 @@ export class AssetCompressNative {
   private _running: FfmpegSession | null = null;
 
   constructor(
-    private readonly _dataDir: string,
+    private readonly _pageFiles: PageFiles,
     private readonly _cacheDir: string,
     private readonly _ffmpeg: FfmpegKit,
   ) {}
@@ -81,9 +88,9 @@ export class AssetCompressNative {
       case 'compressImage':
         return compressImage(
           {
-            file: ownFile(args, 'file', this._dataDir),
-            deviceWidth: wholeNumber(args, 'deviceWidth'),
-            deviceHeight: wholeNumber(args, 'deviceHeight'),
+            file: ownFile(args, 'file', this._pageFiles),
+            deviceWidth: targetSide(args, 'deviceWidth'),
+            deviceHeight: targetSide(args, 'deviceHeight'),
             cropText: typeof args.imgCropInfo === 'string' ? args.imgCropInfo : null,
             thumbnail: wholeNumber(args, 'type', 0) === 1,
             adaptSize: wholeNumber(args, 'needAdaptImgSize', 1) === 1,
@@ -91,7 +98,7 @@ export class AssetCompressNative {
           this._stagingName('img', 'jpg'),
         );
       case 'getImageProperties':
-        return imageProperties(ownFile(args, 'file', this._dataDir));
+        return imageProperties(ownFile(args, 'file', this._pageFiles));
       case 'deleteAllCache':
         return this._deleteAllCache();
       default:
@@ -109,7 +116,7 @@ export class AssetCompressNative {
   }
 
   private async _compressVideo(args: ArgMap, ctx: NativeCallContext): Promise<string> {
-    const source = ownFile(args, 'path', this._dataDir);
+    const source = ownFile(args, 'path', this._pageFiles);
     const start = wholeNumber(args, 'startTime', 0);
     const end = wholeNumber(args, 'duration');
     const includeAudio = args.includeAudio !== false;
@@ -134,7 +141,7 @@ export class AssetCompressNative {
         '-vf', `${scale},fps=${frameRate}`,
         '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
         '-movflags', '+faststart',
-        out,
+        outputFile(out),
       ],
       (stats) => ctx.callApp('updateProgress', Math.min(100, (stats.timeMs / spanMs) * 100)),
     );
@@ -167,9 +174,9 @@ export class AssetCompressNative {
   }
 
   private async _fileThumbnail(args: ArgMap): Promise<string> {
-    const source = ownFile(args, 'path', this._dataDir);
+    const source = ownFile(args, 'path', this._pageFiles);
     const out = this._stagingName('thumb', 'jpg');
-    const outcome = await this._ffmpeg.execute(['-y', '-i', inputFile(source), '-frames:v', '1', '-q:v', '2', out]).done;
+    const outcome = await this._ffmpeg.execute(['-y', '-i', inputFile(source), '-frames:v', '1', '-q:v', '2', outputFile(out)]).done;
     if (!isSuccess(outcome)) {
       removeQuietly(out);
       throw new PlatformException('thumbnail_failed', 'no first frame', outcome.logs.slice(-FAILURE_LOG_CHARS));

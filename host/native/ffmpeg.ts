@@ -15,6 +15,24 @@ import {
   type ProbeOptions,
   type ProbeOutcome,
 } from '../../src/platform/ffmpeg';
+import { checkFfmpegArgs } from './ffmpeg_policy';
+
+/**
+ * Demuxers an input may be read with: the pictures, videos and music a phone's library holds, the raw
+ * pixels the app stages, and FFmpeg's own outputs. Formats that open further files or streams named
+ * inside the input (playlists, concat lists, compositions, session descriptions) are not among them,
+ * so a file of the folder cannot make FFmpeg read one outside it.
+ */
+const INPUT_FORMATS = [
+  'image2', 'jpeg_pipe', 'png_pipe', 'bmp_pipe', 'webp_pipe', 'gif', 'gif_pipe', 'tiff_pipe', 'apng', 'psd_pipe',
+  'jpegxl_pipe', 'j2k_pipe', 'mov', 'avi', 'matroska', 'mpegts', 'mpeg', 'asf', 'flv', 'm4v', 'h264', 'hevc',
+  'mjpeg', 'ogg', 'ivf', 'rawvideo', 'mp3', 'aac', 'wav', 'w64', 'flac', 'caf', 'aiff', 'amr', 'ac3', 'eac3',
+  'wv', 'ape', 'tak', 'dsf', 'mpc', 'mpc8', 'oma', 'loas',
+].join(',');
+/** Inputs: local files of the formats above. */
+const LOCAL_MEDIA_IN = ['-protocol_whitelist', 'file', '-format_whitelist', INPUT_FORMATS];
+/** Outputs: local files only. */
+const LOCAL_FILES_OUT = ['-protocol_whitelist', 'file'];
 
 /** Log text kept per run; FFmpeg can print megabytes on a long conversion and only the tail matters. */
 const MAX_LOG_CHARS = 256 * 1024;
@@ -39,8 +57,10 @@ class LogTail {
 
 /**
  * The node binding of FfmpegKit: Debian's ffmpeg and ffprobe as child processes, with no shell and no
- * standard input. Each marked input is handed over as a symbolic link with a plain name of our own in
- * the staging folder, keeping only a short alphanumeric extension (format detection reads it).
+ * standard input. Arguments must pass the app's option table (ffmpeg_policy.ts). Each marked input is
+ * handed over as a symbolic link with a plain name of our own in the staging folder, keeping only a
+ * short alphanumeric extension (format detection reads it); inputs and outputs are opened through the
+ * local file protocol only, inputs only with the media formats of INPUT_FORMATS.
  */
 export class NodeFfmpegKit implements FfmpegKit {
   private readonly _ffmpeg: string;
@@ -97,14 +117,15 @@ export class NodeFfmpegKit implements FfmpegKit {
   }
 
   async probe(file: string, options: ProbeOptions = {}): Promise<ProbeOutcome> {
-    let staged: { argv: string[]; links: string[] };
+    const links: string[] = [];
+    let staged: string;
     try {
-      staged = this._stage([{ inputFile: file }]);
+      staged = this._link(file, links);
     } catch (error) {
       return { information: null, logs: String(error) };
     }
     const frameArgs = options.firstFrame ? ['-show_frames', '-read_intervals', '%+#1'] : [];
-    const argv = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...frameArgs, ...staged.argv];
+    const argv = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...frameArgs, ...LOCAL_MEDIA_IN, staged];
     try {
       const { code, stdout, stderr } = await runToEnd(this._ffprobe, argv);
       if (code !== 0) return { information: null, logs: stderr };
@@ -114,37 +135,43 @@ export class NodeFfmpegKit implements FfmpegKit {
     } catch (error) {
       return { information: null, logs: String(error) };
     } finally {
-      removeLinks(staged.links);
+      removeLinks(links);
     }
   }
 
   private _stage(args: readonly FfmpegArg[]): { argv: string[]; links: string[] } {
+    checkFfmpegArgs(args);
     const links: string[] = [];
     const argv: string[] = [];
     try {
       for (const arg of args) {
         if (typeof arg === 'string') {
           argv.push(arg);
-          continue;
-        }
-        if (isOutputFile(arg)) {
+        } else if (isOutputFile(arg)) {
           if (!path.isAbsolute(arg.outputFile)) throw new Error('output path is not absolute');
-          argv.push(arg.outputFile);
-          continue;
+          argv.push(...LOCAL_FILES_OUT, arg.outputFile);
+        } else if (isInputFile(arg)) {
+          // The table puts every marked input right after its "-i".
+          argv.splice(argv.length - 1, 0, ...LOCAL_MEDIA_IN);
+          argv.push(this._link(arg.inputFile, links));
         }
-        if (!isInputFile(arg) || !path.isAbsolute(arg.inputFile)) throw new Error('input path is not absolute');
-        mkdirSync(this._options.stagingDir, { recursive: true });
-        const ext = /\.([A-Za-z0-9]{1,10})$/.exec(path.basename(arg.inputFile));
-        const link = path.join(this._options.stagingDir, `ffin_${Date.now()}_${randomUUID()}${ext ? '.' + ext[1].toLowerCase() : ''}`);
-        symlinkSync(path.resolve(arg.inputFile), link);
-        links.push(link);
-        argv.push(link);
       }
     } catch (error) {
       removeLinks(links);
       throw error;
     }
     return { argv, links };
+  }
+
+  /** Links `file` under a plain name of ours in the staging folder; the link is added to `links`. */
+  private _link(file: string, links: string[]): string {
+    if (!path.isAbsolute(file)) throw new Error('input path is not absolute');
+    mkdirSync(this._options.stagingDir, { recursive: true });
+    const ext = /\.([A-Za-z0-9]{1,10})$/.exec(path.basename(file));
+    const link = path.join(this._options.stagingDir, `ffin_${Date.now()}_${randomUUID()}${ext ? '.' + ext[1].toLowerCase() : ''}`);
+    symlinkSync(path.resolve(file), link);
+    links.push(link);
+    return link;
   }
 }
 

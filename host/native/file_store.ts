@@ -1,6 +1,6 @@
 import { open, stat, type FileHandle } from 'node:fs/promises';
-import path from 'node:path';
 import { FileStoreError, type FileFailure, type FileReadHandle, type FileStore } from '../../src/platform/file_store';
+import { PageFiles } from './data_dir';
 
 function failureOf(error: unknown): FileStoreError {
   const code = (error as NodeJS.ErrnoException).code;
@@ -74,11 +74,16 @@ class NodeFileReadHandle implements FileReadHandle {
 }
 
 /**
- * Reads files of the phone's data folder. With `root` set, a path that resolves outside it is
- * refused as not found: the page names files by path, and must not reach the rest of the machine.
+ * Reads files of the phone's data folder. With `roots` set, a path whose real path (links resolved)
+ * lies outside them is refused as not found: the page names files by path, and must not reach the
+ * rest of the machine.
  */
 export class NodeFileStore implements FileStore {
-  constructor(private readonly _root?: string) {}
+  private readonly _pageFiles: PageFiles | undefined;
+
+  constructor(roots?: string | readonly string[]) {
+    this._pageFiles = roots === undefined ? undefined : new PageFiles(typeof roots === 'string' ? [roots] : roots);
+  }
 
   async length(file: string): Promise<number | null> {
     const resolved = this._resolve(file);
@@ -111,11 +116,11 @@ export class NodeFileStore implements FileStore {
   }
 
   private _resolve(file: string): string | undefined {
-    const resolved = path.resolve(file);
-    if (this._root === undefined) return resolved;
-    const root = path.resolve(this._root);
-    const rel = path.relative(root, resolved);
-    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return undefined;
-    return resolved;
+    if (this._pageFiles === undefined) return file;
+    try {
+      return this._pageFiles.forRead(file);
+    } catch {
+      return undefined;
+    }
   }
 }

@@ -112,7 +112,9 @@ export class NodeHttpClient implements HttpClient {
       return failure('tls', `cannot load the trusted CAs: ${(error as Error).message}`);
     }
 
+    if (request.multipart && request.form) return failure('bad_request', `the post to ${where} has two bodies`);
     let body: PreparedBody | undefined;
+    const form = request.form ? Buffer.from(encodeQuery(request.form), 'utf8') : undefined;
     if (request.multipart) {
       const prepared = await this._prepareBody(
         request.multipart.file.name,
@@ -125,12 +127,13 @@ export class NodeHttpClient implements HttpClient {
 
     const headers: [string, string][] = [];
     for (const [name, value] of request.headers) {
-      if (body && name.toLowerCase() === 'content-type') continue;
+      if ((body || form) && name.toLowerCase() === 'content-type') continue;
       if (name.toLowerCase() === 'content-length') continue;
       headers.push([name, value]);
     }
-    const totalBytes = body ? body.head.length + body.fileSize + body.tail.length : 0;
+    const totalBytes = body ? body.head.length + body.fileSize + body.tail.length : (form?.length ?? 0);
     if (body) headers.push(['Content-Type', body.contentType]);
+    if (form) headers.push(['Content-Type', 'application/x-www-form-urlencoded']);
     headers.push(['Content-Length', String(totalBytes)]);
 
     const query = encodeQuery(request.query);
@@ -142,7 +145,7 @@ export class NodeHttpClient implements HttpClient {
       where,
       headers,
       secureContext,
-      body,
+      body ?? form,
       totalBytes,
       onSendProgress,
     );
@@ -155,7 +158,7 @@ export class NodeHttpClient implements HttpClient {
     where: string,
     headers: [string, string][],
     secureContext: tls.SecureContext,
-    body: PreparedBody | undefined,
+    body: PreparedBody | Buffer | undefined,
     totalBytes: number,
     onSendProgress: HttpSendProgress | undefined,
   ): Promise<HttpOutcome> {
@@ -223,8 +226,11 @@ export class NodeHttpClient implements HttpClient {
           if (settled) return;
           clearTimeout(connectTimer);
           armIdle();
-          if (!body) {
-            req?.end();
+          if (!body || Buffer.isBuffer(body)) {
+            // A form body is small: handed on in one write.
+            req?.end(body, () => {
+              if (body) onSendProgress?.(body.length, totalBytes);
+            });
             return;
           }
           this._writeBody(req!, body, stopWriting.signal, (sent) => {

@@ -1,7 +1,7 @@
 import type { FfmpegKit } from '../../src/platform/ffmpeg';
 import type { ImageDecoder } from '../../src/platform/image_decoder';
 import { AssetCompressNative } from './asset_compress';
-import { dataDirLayout } from './data_dir';
+import { dataDirLayout, PageFiles } from './data_dir';
 import { NodeFfmpegKit } from './ffmpeg';
 import { NodeImageDecoder } from './image_decoder';
 import type { NodeMethodChannel } from './method_channel';
@@ -14,7 +14,7 @@ export function nodeMediaPorts(dataDir: string): { ffmpeg: FfmpegKit; imageDecod
 /** Serves the native compressor channel "asset_compress" on the given channels. */
 export function withAssetCompress(channels: NodeMethodChannel, dataDir: string): NodeMethodChannel {
   const cacheDir = dataDirLayout(dataDir).cacheDir;
-  const native = new AssetCompressNative(dataDir, cacheDir, new NodeFfmpegKit({ stagingDir: cacheDir }));
+  const native = new AssetCompressNative(PageFiles.of(dataDirLayout(dataDir)), cacheDir, new NodeFfmpegKit({ stagingDir: cacheDir }));
   channels.registerNative('asset_compress', (method, args, ctx) => native.handle(method, args, ctx));
   return channels;
 }

@@ -2,7 +2,7 @@ import type { AppSettings } from '../../src/platform/app_settings';
 import type { Platform } from '../../src/platform/platform';
 import { nodeMediaPorts, withAssetCompress } from './media_ports';
 import { NodeHttpClient } from './http_client';
-import { dataDirLayout, ensureDataDir } from './data_dir';
+import { ensureDataDir, pageFolders, PageFiles } from './data_dir';
 import { NodeMethodChannel } from './method_channel';
 import { withLogSink } from './log_sink';
 import { NodeTcpConnector } from './tcp_socket';
@@ -10,9 +10,14 @@ import { NodeSqliteFactory } from './sqlite_database';
 import { JsonFileKeyValueStore } from './key_value_store';
 import { EncryptedFileSecureStore } from './secure_store';
 import { NodeSystemServices } from './system_services';
-import path from 'node:path';
 import { NodeFileStore } from './file_store';
 import { NodeMediaLibrary } from './media_library';
+import { SimulatedSocialSignIn } from './social_sign_in';
+import { PlatformAppleSignIn } from '../../src/platform/apple_sign_in';
+import { NodePermissions } from './permissions';
+import { NodeLifecycle } from './lifecycle';
+import { RequestType } from '../../src/platform/media_library';
+import { NodeBleCentral } from './ble_central';
 
 export interface NodePlatformOptions {
   settings: AppSettings;
@@ -29,26 +34,44 @@ export interface NodePlatform extends Platform {
   keyValueStore: JsonFileKeyValueStore;
   secureStore: EncryptedFileSecureStore;
   system: NodeSystemServices;
+  mediaLibrary: NodeMediaLibrary;
+  permissions: NodePermissions;
+  lifecycle: NodeLifecycle;
+  ble: NodeBleCentral;
   dataDir: string;
+  socialSignIn: SimulatedSocialSignIn;
+  /** The rule for every path the page names: only files of the page folders. */
+  pageFiles: PageFiles;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
-  ensureDataDir(options.dataDir);
+  const layout = ensureDataDir(options.dataDir);
+  const permissions = new NodePermissions();
   return {
     settings: options.settings,
     dataDir: options.dataDir,
+    pageFiles: PageFiles.of(layout),
     tcp: new NodeTcpConnector(),
     channels: withLogSink(withAssetCompress(new NodeMethodChannel(), options.dataDir), options.dataDir),
     ...nodeMediaPorts(options.dataDir),
-    sqlite: new NodeSqliteFactory(options.dataDir),
+    sqlite: new NodeSqliteFactory(layout.databasesDir),
     system: new NodeSystemServices(options.dataDir),
-    files: new NodeFileStore(options.dataDir),
-    mediaLibrary: new NodeMediaLibrary(),
-    keyValueStore: new JsonFileKeyValueStore(dataDirLayout(options.dataDir).prefsFile),
-    secureStore: new EncryptedFileSecureStore(
-      path.join(options.dataDir, 'secure_store.bin'),
-      path.join(options.dataDir, 'secure_store.key'),
-    ),
-    http: new NodeHttpClient({ cacheDir: dataDirLayout(options.dataDir).cacheDir, caFile: options.uploadCaFile }),
+    files: new NodeFileStore(pageFolders(layout)),
+    mediaLibrary: new NodeMediaLibrary({
+      mediaDir: layout.mediaDir,
+      cacheDir: layout.cacheDir,
+      isLimited: (type) =>
+        type === RequestType.audio
+          ? permissions.current('audio') === 'limited'
+          : permissions.current('photos') === 'limited' || permissions.current('videos') === 'limited',
+    }),
+    permissions,
+    lifecycle: new NodeLifecycle(),
+    ble: new NodeBleCentral(),
+    socialSignIn: new SimulatedSocialSignIn(),
+    appleSignIn: new PlatformAppleSignIn(),
+    keyValueStore: new JsonFileKeyValueStore(layout.prefsFile),
+    secureStore: EncryptedFileSecureStore.open(layout.secureStoreFile, layout.secureStoreKeyFile),
+    http: new NodeHttpClient({ cacheDir: layout.cacheDir, caFile: options.uploadCaFile }),
   };
 }

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync } from 'node:fs';
 import type { SecureStore } from '../../src/platform/secure_store';
 import { writeFileAtomic } from './atomic_file';
 
@@ -17,6 +17,23 @@ export class EncryptedFileSecureStore implements SecureStore {
   private readonly _key: Buffer;
   private readonly _values = new Map<string, string>();
   private _writing: Promise<void> = Promise.resolve();
+
+  /**
+   * The store as a start finds it. A damaged store (a key of the wrong size, a file that does not
+   * decrypt) is said in one line and kept aside with its key under a ".damaged-<ms>" suffix, and the
+   * phone starts with an empty store as a new one would: the host still starts, and nothing is lost
+   * that could be read before.
+   */
+  static open(file: string, keyFile: string, report: (line: string) => void = (line) => console.error(line)): EncryptedFileSecureStore {
+    try {
+      return new EncryptedFileSecureStore(file, keyFile);
+    } catch (error) {
+      const suffix = `.damaged-${Date.now()}`;
+      for (const f of [file, keyFile]) if (existsSync(f)) renameSync(f, f + suffix);
+      report(`protected store is damaged (${(error as Error).message}); kept aside as ${file}${suffix}, starting with an empty one`);
+      return new EncryptedFileSecureStore(file, keyFile);
+    }
+  }
 
   constructor(
     private readonly _file: string,

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Mutex } from 'async-mutex';
@@ -17,6 +18,7 @@ import {
   type SqliteDatabaseFactory,
   type SqliteExecutor,
 } from '../../src/platform/sqlite_database';
+import { checkStatement } from './sql_guard';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 // An ORDER BY of plain columns, each optionally ASC or DESC.
@@ -84,12 +86,14 @@ function translate(error: unknown): Error {
 function runSync(db: Database.Database, op: SqlOperation): SqlOperationResult {
   switch (op.kind) {
     case 'execute': {
+      checkStatement(op.sql);
       const stmt = db.prepare(op.sql);
       if (stmt.reader) stmt.all(...values(op.args));
       else stmt.run(...values(op.args));
       return null;
     }
     case 'rawQuery': {
+      checkStatement(op.sql);
       const stmt = db.prepare(op.sql);
       if (!stmt.reader) {
         stmt.run(...values(op.args));
@@ -309,7 +313,11 @@ export class NodeSqliteFactory implements SqliteDatabaseFactory {
     if (open?.isOpen) return open;
     let raw: Database.Database;
     try {
-      raw = new Database(path.join(this._dir, name));
+      const file = path.join(this._dir, name);
+      // Created (or kept) readable by the owner only; SQLite gives its -wal and -shm files the same mode.
+      closeSync(openSync(file, 'a', 0o600));
+      chmodSync(file, 0o600);
+      raw = new Database(file);
       raw.pragma('journal_mode = WAL');
     } catch (error) {
       throw translate(error);

@@ -4,14 +4,12 @@ import path from 'node:path';
 import { loadSettings } from '../../config/settings';
 import { registerServiceMethods, type ServiceState } from '../../peers/service/methods/index';
 import { startServiceServer, type ServiceServer } from '../../peers/service/service_server';
-import { DbUtils } from '../../src/core/db/db_utils';
-import { DealErrorManager } from '../../src/core/deal_error_manager';
-import { DeviceAvatarManager } from '../../src/core/device_avatar_manager';
-import { DeviceManager } from '../../src/core/device_manager';
 import { Global } from '../../src/core/global';
 import { LocalStorageManager } from '../../src/core/local_storage_manager';
-import { Log4f, type Log } from '../../src/core/log/log4f';
-import { VelaApplication } from '../../src/core/vela_application';
+import { Log4f, type Log } from '../../src/log/log4f';
+import { resetSingletons } from '../../src/log/singletons';
+// The whole engine, so that every singleton has joined the registry before the first reset.
+import '../../src/core/vela_application';
 import { I18n } from '../../src/i18n/i18n';
 import { setPlatform } from '../../src/platform/platform';
 import { toastService } from '../../src/toolkit/toast';
@@ -27,6 +25,11 @@ export interface AppFixture {
   server: ServiceServer;
   state: ServiceState;
   logs: Log[];
+  /**
+   * Settles when every write handed to the key-value and protected stores so far is on disk: each
+   * store writes in order, so a write made now lands after them.
+   */
+  storesWritten(): Promise<void>;
   /** Rebuilds the node platform on the same data folder, as a restart of the app would. */
   restart(): Promise<void>;
   dispose(): Promise<void>;
@@ -46,27 +49,27 @@ export async function startAppFixture(options: { dataDir?: string } = {}): Promi
     server,
     state,
     logs,
+    async storesWritten() {
+      await fixture.native.keyValueStore.set('fixture.written', null);
+      await fixture.native.secureStore.delete('fixture.written');
+    },
     async restart() {
       await fixture.native?.sqlite.closeAll();
       fixture.native = createNodePlatform({ settings, dataDir });
       setPlatform(fixture.native);
-      Global.resetForTests();
+      // Every process-wide object of the previous run is forgotten (its device records stop; its
+      // database handle was closed above), as a new process would start.
+      resetSingletons();
       Global.i18n = new I18n('en');
-      Log4f.resetForTest();
       Log4f.addLogListener({ onLog: (log) => logs.push(log) });
-      LocalStorageManager.resetForTests();
       await LocalStorageManager.instance.init();
-      // The singletons of the previous run: its database handle is closed, its device records stop.
-      DbUtils.resetForTests();
-      DeviceManager.resetForTests();
-      DealErrorManager.resetForTests();
-      DeviceAvatarManager.resetForTests();
-      VelaApplication.resetForTests();
       toastService.cancel();
     },
     async dispose() {
       toastService.cancel();
       await fixture.native.sqlite.closeAll();
+      // Nothing of this test goes on running: its device records stop, its managers are forgotten.
+      resetSingletons();
       await server.close();
       setPlatform(undefined);
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });

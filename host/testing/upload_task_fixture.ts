@@ -1,5 +1,5 @@
 import { AssetCompressNative } from '../native/asset_compress';
-import { dataDirLayout } from '../native/data_dir';
+import { dataDirLayout, PageFiles } from '../native/data_dir';
 import { NodeFfmpegKit } from '../native/ffmpeg';
 import { NodeMediaFiles } from '../native/media_files';
 import type { NativeChannelHandler } from '../native/method_channel';
@@ -33,7 +33,7 @@ export function recordingCompressor(dataDir: string): RecordingCompressor {
     gates: new Map(),
     handler() {
       const cacheDir = dataDirLayout(dataDir).cacheDir;
-      const compressor = new AssetCompressNative(dataDir, cacheDir, new NodeFfmpegKit({ stagingDir: cacheDir }));
+      const compressor = new AssetCompressNative(PageFiles.of(dataDirLayout(dataDir)), cacheDir, new NodeFfmpegKit({ stagingDir: cacheDir }));
       return async (method, args, ctx) => {
         recorder.calls.push({ method, args: { ...(args as Record<string, unknown>) } });
         await recorder.gates.get(method);
@@ -80,13 +80,13 @@ export function resetEngine(native: NodePlatform, compressor: RecordingCompresso
   native.channels.registerNative('asset_compress', compressor.handler());
   setMediaFiles(new NodeMediaFiles());
   Global.i18n = new I18n('en');
-  Log4f.resetForTest();
+  Log4f.resetForTests();
   logs.length = 0;
   Log4f.addLogListener({ onLog: (log) => logs.push(log) });
   DbUtils.resetForTests();
   VelaApplication.resetForTests();
   DeviceManager.resetForTests();
-  AssetCompress.resetInstance();
+  AssetCompress.resetForTests();
   UploadManager.resetForTests();
   toastService.cancel();
   compressor.calls.length = 0;

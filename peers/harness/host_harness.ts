@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -15,7 +16,7 @@ export interface TestHost {
   host: RunningHost;
   settings: HostSettings;
   dataDir: string;
-  /** "app_access=<token>", as the browser would send it after opening the printed URL. */
+  /** "app_access=<session secret>", as the browser sends it after opening the printed URL. */
   cookie: string;
   /** A WebSocket factory that sends the cookie and the host's own Origin. */
   webSocket: WebSocketFactory;
@@ -30,10 +31,24 @@ export interface TestHostOptions {
   dataDir?: string;
 }
 
+/** Opens the address as the browser would and answers the cookie the host sets in exchange. */
+export function sessionCookie(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        res.resume();
+        const cookie = res.headers['set-cookie']?.[0]?.split(';')[0];
+        if (res.statusCode === 303 && cookie) resolve(cookie);
+        else reject(new Error(`the host answered ${res.statusCode} without a session cookie`));
+      })
+      .on('error', reject);
+  });
+}
+
 export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'app-data-'));
-  const settings = loadSettings({ APP_TEST_MODE: '1', APP_HOST_PORT: '0', APP_DATA_DIR: dataDir, ...options.env });
+  const settings = loadSettings({ APP_TEST_MODE: '1', APP_HOST_PORT: '0', APP_BLE_RADIO_PORT: '0', APP_DATA_DIR: dataDir, ...options.env });
   let host: RunningHost;
   try {
     host = await startHost(settings, options.distDir);
@@ -41,8 +56,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  const token = new URL(host.server.url).searchParams.get('token')!;
-  const cookie = `app_access=${token}`;
+  const cookie = await sessionCookie(host.server.url);
   const origin = host.server.origin;
   const webSocket: WebSocketFactory = (url) =>
     new WebSocket(url, { headers: { cookie, origin } }) as unknown as globalThis.WebSocket;

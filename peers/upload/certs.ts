@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
 import { generate } from 'selfsigned';
 
 /** A test CA: its certificate goes into the app's settings, its key signs server certificates. */
@@ -54,4 +57,39 @@ export async function makeServerCert(ca: TestCa, names: readonly string[]): Prom
     ],
   });
   return { cert: pems.cert, key: pems.private };
+}
+
+/** An HTTPS server of a simulated peer; closing it ends the connections still open. */
+export interface TestHttpsServer {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Listens on host:port (0 for an ephemeral port) with the certificate, handing each request on. */
+export async function listenHttps(options: {
+  host: string;
+  port: number;
+  cert: ServerCert;
+  onRequest: (req: IncomingMessage, res: ServerResponse) => void;
+}): Promise<TestHttpsServer> {
+  const server = https.createServer({ key: options.cert.key, cert: options.cert.cert });
+  // A client that refuses our certificate ends the handshake; that is its right, not our fault.
+  server.on('tlsClientError', () => {});
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => resolve());
+  });
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('request', options.onRequest);
+  return {
+    port: (server.address() as AddressInfo).port,
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
 }

@@ -2,11 +2,9 @@ import { createHash, timingSafeEqual, type Hash } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import https from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { makeServerCert, makeTestCa, type TestCa } from './certs';
+import { listenHttps, makeServerCert, makeTestCa, type TestCa, type TestHttpsServer } from './certs';
 import { boundaryOf, MultipartParser, type PartHead } from './multipart';
 import { parseQuery, queryValue, type QueryParam } from './query';
 
@@ -116,12 +114,11 @@ export class UploadEndpoint {
   private _behaviour: Behaviour = { kind: 'healthy' };
   /** Answers for single posts by index, taking precedence over the behaviour for that post only. */
   private readonly _postAnswers = new Map<number, Behaviour>();
-  private readonly _sockets = new Set<Socket>();
   private readonly _waiters: { count: number; resolve: () => void }[] = [];
   private _settledPosts = 0;
 
   private constructor(
-    private readonly _server: https.Server,
+    private readonly _server: TestHttpsServer,
     private readonly _dir: string,
     readonly host: string,
     readonly port: number,
@@ -138,21 +135,10 @@ export class UploadEndpoint {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'upload-endpoint-'));
     const caFile = path.join(dir, 'ca.pem');
     await writeFile(caFile, ca.cert);
-    const server = https.createServer({ key: cert.key, cert: cert.cert });
-    // A client that refuses our certificate ends the handshake; that is its right, not our fault.
-    server.on('tlsClientError', () => {});
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 0, host, () => resolve());
-    });
-    const port = (server.address() as AddressInfo).port;
-    const endpoint = new UploadEndpoint(server, dir, host, port, ca, caFile, options);
-    server.on('connection', (socket: Socket) => {
-      endpoint._sockets.add(socket);
-      socket.on('close', () => endpoint._sockets.delete(socket));
-    });
-    server.on('request', (req: IncomingMessage, res: ServerResponse) => endpoint._onRequest(req, res));
-    return endpoint;
+    const made: { endpoint?: UploadEndpoint } = {};
+    const server = await listenHttps({ host, port: options.port ?? 0, cert, onRequest: (req, res) => made.endpoint?._onRequest(req, res) });
+    made.endpoint = new UploadEndpoint(server, dir, host, server.port, ca, caFile, options);
+    return made.endpoint;
   }
 
   get url(): string {
@@ -205,8 +191,7 @@ export class UploadEndpoint {
   }
 
   async close(): Promise<void> {
-    for (const socket of this._sockets) socket.destroy();
-    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    await this._server.close();
     await rm(this._dir, { recursive: true, force: true });
   }
 

@@ -185,7 +185,7 @@ describe('account commands against the simulated service', () => {
     const user = (await api.pwdLogin(EMAIL, PSW)).value!.copyWith({ jwt: 'jwt-value-xyz' });
     freshStamp();
     app.switchUser(user, { callLoc: 'test' });
-    await new Promise((r) => setTimeout(r, 50));
+    await f.storesWritten();
     await f.restart();
     const restored = LocalStorageManager.instance.getLocalUser();
     expect(restored).toMatchObject({ uid: user.uid, token: user.token, jwt: 'jwt-value-xyz', nick: 'Ann' });

@@ -6,12 +6,12 @@ import { DeviceManager, installDeviceHooks } from './device_manager';
 import { DevicePartner, DeviceRecordType, ImgType } from './enums';
 import { Global } from './global';
 import { LocalStorageManager } from './local_storage_manager';
-import { Log4f } from './log/log4f';
+import { Log4f } from '../log/log4f';
 import { VelaApplication } from './vela_application';
 
 describe('ActValueByType', () => {
   beforeEach(async () => {
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     VelaApplication.resetForTests();
     DeviceManager.resetForTests();
     LocalStorageManager.resetForTests();

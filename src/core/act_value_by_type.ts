@@ -3,6 +3,7 @@ import type { Argb } from './app_model';
 import { DeviceManager } from './device_manager';
 import { DevicePartner, DeviceRecordType, type ImgType } from './enums';
 import { Global } from './global';
+import { registerSingleton } from '../log/singletons';
 
 /** Accent of the screens for frames of the partner hazel. */
 const HAZEL_MAIN_COLOR: Argb = 0xffffb800;
@@ -75,3 +76,5 @@ export class ActValueByType {
     ActValueByType._bottomStatusVN = undefined;
   }
 }
+
+registerSingleton('ActValueByType', () => ActValueByType.resetForTests());

@@ -1,3 +1,5 @@
+import { Log4f } from '../log/log4f';
+
 /** Ends one listener's subscription. */
 export interface StreamSubscription {
   cancel(): void;
@@ -42,7 +44,7 @@ export class BroadcastStreamController<T> {
         try {
           listener(event);
         } catch (error) {
-          console.error('stream listener failed', error);
+          void Log4f.e(`=== stream listener === error: ${String(error)}  stack: ${error instanceof Error ? (error.stack ?? '') : ''}`, 'stream');
         }
       }
     }

@@ -1,9 +1,13 @@
-/** What the history and to-do code reads of the chosen frame. */
+import { registerSingleton } from '../log/singletons';
+
+/** What the history, to-do and upload-mode code reads of the chosen frame. */
 export interface ChosenDeviceInfo {
   /** The device id ("xid"). */
   readonly xid: string;
   /** The numeric device id the to-do items carry. */
   readonly did: number;
+  /** The frame's protocol version, which decides the default upload mode; 0 when unknown. */
+  readonly protocolVer?: number;
 }
 
 let source: () => ChosenDeviceInfo | null | undefined = () => undefined;
@@ -20,3 +24,5 @@ export function setChosenDeviceSource(read: () => ChosenDeviceInfo | null | unde
 export function chosenDevice(): ChosenDeviceInfo | undefined {
   return source() ?? undefined;
 }
+
+registerSingleton('chosenDevice', () => setChosenDeviceSource(() => undefined));

@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { registerSingleton } from '../log/singletons';
 
 /** Base of the messenger deep link; the page id follows. */
 const MESSENGER_URL_PREFIX = 'fb-messenger://user/';
@@ -22,6 +23,11 @@ export class CustomerService {
   ) {
     // The set-up runs after the constructor returns, as the start-up does not wait for it.
     this.ready = Promise.resolve().then(() => this.initUrl());
+  }
+
+  /** Forgets the instance (between tests). */
+  static resetForTests(): void {
+    CustomerService._conversation = undefined;
   }
 
   /** The one instance, made from the settings on first use. */
@@ -55,3 +61,5 @@ export class CustomerService {
     this._whatsappURL = `${WHATSAPP_URL_PREFIX}${this.whatsappPhone}&text=`;
   }
 }
+
+registerSingleton('CustomerService', () => CustomerService.resetForTests());

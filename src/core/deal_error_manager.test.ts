@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDbFixture, type DbFixture } from '../../host/testing/db_fixture';
 import { I18n } from '../i18n/i18n';
 import { DealErrorManager, type ErrorMessagePresenter } from './deal_error_manager';
+import { LinkStatus } from '../link/link_status';
 import { Global } from './global';
 
 /** The screen as the manager leaves it: the toast up, the dialogs opened, and whether a context exists. */
@@ -80,7 +81,7 @@ describe('error reporting', () => {
 
   it('delivers after the posting turn, in posting order, one dialog per post', async () => {
     post(100007);
-    post(100003);
+    post(LinkStatus.deviceOffline);
     post(100007);
     expect(screen.dialogs).toEqual([]);
     expect(screen.toast).toBeNull();
@@ -92,7 +93,7 @@ describe('error reporting', () => {
   it('logs a dialog code posted before the navigator has a context, and still shows toasts', async () => {
     screen.hasContext = false;
     post(1004);
-    post(100001);
+    post(LinkStatus.noDeviceId);
     await delivered();
     expect(screen.dialogs).toEqual([]);
     expect(screen.toast).toBe('Frame information error');
@@ -105,10 +106,10 @@ describe('error reporting', () => {
 
   it('logs and goes on when the string table is not set yet', async () => {
     Global.i18n = undefined;
-    post(100001);
+    post(LinkStatus.noDeviceId);
     await delivered();
     Global.i18n = new I18n('en');
-    post(100003);
+    post(LinkStatus.deviceOffline);
     await delivered();
     expect(dealErrLogs()).toHaveLength(1);
     expect(screen.toast).toBe('The frame is offline. Please check the frame connection');

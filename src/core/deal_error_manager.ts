@@ -1,7 +1,8 @@
 import type { StringKey } from '../i18n/string_keys';
 import { BroadcastStreamController } from './broadcast_stream';
 import { Global } from './global';
-import { Log4f } from './log/log4f';
+import { Log4f } from '../log/log4f';
+import { registerSingleton } from '../log/singletons';
 
 /** What the error manager reads of a posted command (an MsCmd): its type carries the status code. */
 export interface StatusCommand {
@@ -107,3 +108,5 @@ export class DealErrorManager {
     return i18n.getString(key);
   }
 }
+
+registerSingleton('DealErrorManager', () => DealErrorManager.resetForTests());

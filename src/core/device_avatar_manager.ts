@@ -1,6 +1,7 @@
 import { Global } from './global';
 import { DEFAULT_USER_AVATAR, LocalStorageManager, type DeviceAvatarList } from './local_storage_manager';
-import { Log4f } from './log/log4f';
+import { Log4f } from '../log/log4f';
+import { registerSingleton } from '../log/singletons';
 
 /** The picture of a frame that has none of its own. */
 export const DEFAULT_DEVICE_AVATAR = 'assets/images/default_device_header.webp';
@@ -154,3 +155,5 @@ export class DeviceAvatarManager {
     LocalStorageManager.instance.setLocalDeviceAvatarList(this.deviceAvatarList);
   }
 }
+
+registerSingleton('DeviceAvatarManager', () => DeviceAvatarManager.resetForTests());

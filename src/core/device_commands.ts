@@ -7,7 +7,7 @@ import { bindNoReply, bindOutcomeOfReply } from './bind_outcome';
 import { DeviceManager, serverOrder, type DeviceListResult } from './device_manager';
 import { BindStatus } from './enums';
 import { Global } from './global';
-import { Log4f } from './log/log4f';
+import { Log4f } from '../log/log4f';
 import { replyCode } from './reply';
 import type { VelaApiManager } from './vela_api_manager';
 import { VelaApplication } from './vela_application';

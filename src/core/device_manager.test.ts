@@ -14,7 +14,7 @@ import {
 import { DeviceParameters } from './device_parameters';
 import { Global } from './global';
 import { LocalStorageManager } from './local_storage_manager';
-import { Log4f } from './log/log4f';
+import { Log4f } from '../log/log4f';
 import { guestUserInfo } from './user_info';
 import { VelaApplication } from './vela_application';
 
@@ -47,7 +47,7 @@ describe('DeviceManager', () => {
   };
 
   beforeEach(async () => {
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     Global.resetForTests();
     ActValueByType.resetForTests();
     VelaApplication.resetForTests();

@@ -5,8 +5,9 @@ import { setChosenDeviceSource } from './chosen_device';
 import { DeviceParameters } from './device_parameters';
 import { Global } from './global';
 import { LocalStorageManager } from './local_storage_manager';
-import { Log4f } from './log/log4f';
+import { Log4f } from '../log/log4f';
 import { VelaApplication } from './vela_application';
+import { registerSingleton } from '../log/singletons';
 
 /** Keys of a device-list answer: "list" on success, the others with an empty list on a failure. */
 export type DeviceListKey = 'list' | 'timeout' | 'SocketException' | 'others';
@@ -202,3 +203,5 @@ export function installDeviceHooks(options: DeviceHookOptions = {}): void {
   };
   setChosenDeviceSource(() => DeviceManager.instance.currentDevice);
 }
+
+registerSingleton('DeviceManager', () => DeviceManager.resetForTests());

@@ -333,7 +333,7 @@ const FAST_ASYNC_MIN_PROTOCOL_VERSION = 4;
 
 /** What the upload-mode fallback reads of the chosen frame. */
 export interface ChosenDeviceProtocol {
-  readonly protocolVer: number;
+  readonly protocolVer?: number;
 }
 
 /** The upload mode the user chose for sending; `number` is what is stored. */
@@ -377,7 +377,7 @@ export class StartUploadMode {
    * chosen frame there is nothing to go fast to, so the link mode, `pointToPoint`.
    */
   static defaultFor(chosenDevice: ChosenDeviceProtocol | null | undefined): StartUploadMode {
-    if (chosenDevice && chosenDevice.protocolVer >= FAST_ASYNC_MIN_PROTOCOL_VERSION)
+    if ((chosenDevice?.protocolVer ?? 0) >= FAST_ASYNC_MIN_PROTOCOL_VERSION)
       return StartUploadMode.fastAsync;
     return StartUploadMode.pointToPoint;
   }

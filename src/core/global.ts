@@ -5,6 +5,7 @@ import { NavigatorKey } from '../toolkit/navigator';
 import { ValueNotifier } from '../toolkit/notifier';
 import { AppModel } from './app_model';
 import { EditInfoType } from './enums';
+import { registerSingleton } from '../log/singletons';
 
 /** The app's version text that the server compares. */
 export const APP_VERSION = '0.1.0';
@@ -29,8 +30,17 @@ function isGranted(value: number): boolean {
 export class Global {
   private constructor() {}
 
-  /** The edition of this build. */
-  static readonly appModel: AppModel = AppModel.vela;
+  private static _testEdition: AppModel | undefined;
+
+  /** The edition of this build; only a run in the host's test mode may stand in another. */
+  static get appModel(): AppModel {
+    return Global._testEdition ?? AppModel.vela;
+  }
+
+  /** Test mode only (the composition root checks): runs the app as the named edition; unknown names change nothing. */
+  static useTestEdition(name: string): void {
+    Global._testEdition = AppModel.values.find((m) => m.name === name) ?? Global._testEdition;
+  }
 
   private static _navigatorKey: NavigatorKey | undefined;
   private static _envMode: EnvMode | undefined;
@@ -131,6 +141,7 @@ export class Global {
     ]) {
       n?.dispose();
     }
+    Global._testEdition = undefined;
     Global._navigatorKey = undefined;
     Global._envMode = undefined;
     Global._shouldUpdateDeviceList = undefined;
@@ -173,3 +184,5 @@ export class BlueToothConstant {
     BlueToothConstant._inkScreenName = undefined;
   }
 }
+
+registerSingleton('Global', () => Global.resetForTests());

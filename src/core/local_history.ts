@@ -2,7 +2,7 @@ import { chosenDevice } from './chosen_device';
 import { DbUtils } from './db/db_utils';
 import { HistoryItem, ItemTable, TaskItemTable } from './db/history_rows';
 import { ExtraAssetStatus, FeedbackStatus, DeviceDownloadStatus } from './enums';
-import { Log4f } from './log/log4f';
+import { Log4f } from '../log/log4f';
 import { MyAssetEntity } from '../media/my_asset_entity';
 
 /** What the history reads of a media-library asset handle. */

@@ -4,9 +4,10 @@ import type { KeyValueStore, StoredValue } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store';
 import { CommandResultForSentImage } from './command_result_for_sent_image';
-import { Log4f } from './log/log4f';
+import { Log4f } from '../log/log4f';
 import { SlideTime } from './slide_time';
 import { guestUserInfo, USER_TOKEN_KEYS, UserInfo } from './user_info';
+import { registerSingleton } from '../log/singletons';
 
 /** One device's picture, as the avatar list stores it. */
 export interface DeviceAvatarEntry {
@@ -265,3 +266,5 @@ export class LocalStorageManager {
     return this._text('apple_name') ?? 'apple';
   }
 }
+
+registerSingleton('LocalStorageManager', () => LocalStorageManager.resetForTests());

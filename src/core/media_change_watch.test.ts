@@ -45,7 +45,7 @@ describe('media-library change watch', () => {
     expect(library.notifying).toBe(false);
   });
 
-  it('changes within a second make one reload, of the kind of the last change, a second after it', () => {
+  it('changes within a second make one reload of every kind that changed, a second after the last', () => {
     grant(true, false);
     library.notifyChange({});
     vi.advanceTimersByTime(999);
@@ -55,14 +55,14 @@ describe('media-library change watch', () => {
 
     grant(true, true);
     reloads = [];
-    // Both handlers hear every change; the second to run is the audio one, whose kind wins.
+    // Both handlers hear every change; neither kind is lost to the other.
     library.notifyChange({});
     vi.advanceTimersByTime(500);
     library.notifyChange({});
     vi.advanceTimersByTime(999);
     expect(reloads).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(reloads).toEqual(['audio']);
+    expect(reloads).toEqual(['images', 'audio']);
   });
 
   it('a reload whose permission was withdrawn meanwhile does nothing', () => {

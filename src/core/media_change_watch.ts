@@ -24,6 +24,8 @@ export class MediaChangeWatch {
   hooks: MediaChangeHooks = NO_MEDIA_CHANGE_HOOKS;
   /** The pending reload after a change; one timer serves both kinds. */
   changeNotifyTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The kinds that changed since the pending reload was started. */
+  private readonly _pendingKinds = new Set<'videoAndImage' | 'audio'>();
   private readonly _videoAndImageChangeNotify: MediaChangeCallback = () =>
     this._mediaChanged('videoAndImage');
   private readonly _audioChangeNotify: MediaChangeCallback = () => this._mediaChanged('audio');
@@ -60,16 +62,19 @@ export class MediaChangeWatch {
     }
   }
 
-  /** A change within the debounce replaces the pending reload: only the last change's kind reloads. */
+  /**
+   * A change within the debounce restarts the wait; the reload then covers every kind that changed
+   * meanwhile (a picture deleted and a song added within a second reload both kinds).
+   */
   private _mediaChanged(kind: 'videoAndImage' | 'audio'): void {
+    this._pendingKinds.add(kind);
     if (this.changeNotifyTimer !== undefined) clearTimeout(this.changeNotifyTimer);
     this.changeNotifyTimer = setTimeout(() => {
-      if (kind === 'videoAndImage') {
-        if (Global.hasVideoAndImgPs) this.hooks.reloadVideoAndImagePickers();
-      } else if (Global.hasAudioPs) {
-        this.hooks.reloadAudioPickers();
-      }
+      const kinds = new Set(this._pendingKinds);
+      this._pendingKinds.clear();
       this.changeNotifyTimer = undefined;
+      if (kinds.has('videoAndImage') && Global.hasVideoAndImgPs) this.hooks.reloadVideoAndImagePickers();
+      if (kinds.has('audio') && Global.hasAudioPs) this.hooks.reloadAudioPickers();
     }, CHANGE_NOTIFY_DEBOUNCE_MS);
   }
 }

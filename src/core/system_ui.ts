@@ -1,4 +1,5 @@
 import { ValueNotifier } from '../toolkit/notifier';
+import { registerSingleton } from '../log/singletons';
 
 /** Which colour a system bar takes: the edition accent colour or the standard blue. */
 export type SystemBarColor = 'accent' | 'blue';
@@ -31,3 +32,5 @@ export class SystemUi {
     SystemUi._statusBar = undefined;
   }
 }
+
+registerSingleton('SystemUi', () => SystemUi.resetForTests());

@@ -1,3 +1,4 @@
+import { chosenDevice } from './chosen_device';
 import { RemoteUploadMode, StartUploadMode } from './enums';
 
 /** The keys of the user record whose values live in the protected store, never in the plain one. */
@@ -77,7 +78,7 @@ export class UserInfo implements UserInfoFields {
       identityToken: optText('identityToken'),
       authorizationCode: optText('authorizationCode'),
       remoteUploadMode: mode === 1 || mode === 'fast' ? RemoteUploadMode.fast : RemoteUploadMode.normal,
-      startUploadMode: StartUploadMode.fromIndex(int('startUploadMode', -1)),
+      startUploadMode: StartUploadMode.fromIndex(int('startUploadMode', -1), chosenDevice()),
     });
   }
 

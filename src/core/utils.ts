@@ -1,3 +1,4 @@
+import { Log4f } from '../log/log4f';
 import { AppModel } from './app_model';
 import { Global } from './global';
 import { base64UrlPadded, sha1 } from './sha1';
@@ -69,7 +70,7 @@ export async function getDomainIp(host: string): Promise<string[] | null> {
     console.log(`=== qrIp: ${addresses.join(',')}`);
     return addresses;
   } catch (error) {
-    console.log(`========getDomainIp error: ${String(error)}`);
+    void Log4f.e(`========getDomainIp error: ${String(error)}`, 'getDomainIp');
     return null;
   }
 }

@@ -10,10 +10,11 @@ import {
 } from '../link/result';
 import { SUPPORTED_LANGUAGE_CODES } from '../i18n/i18n';
 import { FastModeApi } from '../transfer/fast_mode_api';
+import { chosenDevice } from './chosen_device';
 import { Global } from './global';
 import { LocalStorageManager } from './local_storage_manager';
-import { Log4f } from './log/log4f';
-import { redactedText } from './log/redact';
+import { Log4f } from '../log/log4f';
+import { redactedText } from '../log/redact';
 import { MsgTypeFromServer, RemoteUploadMode, StartUploadMode } from './enums';
 import { MalformedReplyError, replyCode, replyInt, replyText } from './reply';
 import { showToast } from './toast';
@@ -104,22 +105,19 @@ export class VelaApiManager {
    */
   static pushHandlers: [MsgTypeFromServer, PushListener][] = [];
 
-  addListenerToServer(type: MsgTypeFromServer, handler: PushListener): void {
-    const name = type.value;
-    let list = this._apiService.listeners.get(name);
-    if (!list) this._apiService.listeners.set(name, (list = []));
-    list.push(handler);
+  /** Appends the handler to the notice's listeners (twice added, twice called); answers this registration's end. */
+  addListenerToServer(type: MsgTypeFromServer, handler: PushListener): () => void {
+    return this._apiService.addListener(type.value, handler);
   }
 
+  /** Removes one registration of the handler from the "revoke" listeners, if it has one. */
   removeListenerToServer(handler: PushListener): void {
-    const list = this._apiService.listeners.get(MsgTypeFromServer.revokeUpload.value);
-    const i = list?.indexOf(handler) ?? -1;
-    if (list && i >= 0) list.splice(i, 1);
+    this._apiService.removeListener(MsgTypeFromServer.revokeUpload.value, handler);
   }
 
+  /** Removes every "bind_device" listener. */
   removeAllListenersToServer(): void {
-    const list = this._apiService.listeners.get(MsgTypeFromServer.devBindMsg.value);
-    if (list) list.length = 0;
+    this._apiService.removeAllListeners(MsgTypeFromServer.devBindMsg.value);
   }
 
   private _stamp(): void {
@@ -189,9 +187,9 @@ export class VelaApiManager {
       remoteUploadMode: remote === 1 || remote === 'fast' ? RemoteUploadMode.fast : RemoteUploadMode.normal,
       startUploadMode:
         typeof start === 'number'
-          ? StartUploadMode.fromIndex(start)
+          ? StartUploadMode.fromIndex(start, chosenDevice())
           : typeof start === 'string'
-            ? StartUploadMode.fromName(start)
+            ? StartUploadMode.fromName(start, chosenDevice())
             : StartUploadMode.notSet,
     });
     this._stamp();

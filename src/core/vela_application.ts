@@ -2,24 +2,27 @@ import { ApiService } from '../link/api_service';
 import { setConnDevLookup } from '../link/conn_dev_lookup';
 import { DeviceServerManager } from '../link/device_server_manager';
 import { ValueNotifier } from '../toolkit/notifier';
+import type { UploadManager } from '../transfer/upload_manager';
 import { restoreLanguageChoice } from '../i18n/i18n';
+import { setMediaLog } from '../media/media_log';
 import { platform } from '../platform/platform';
 import { CustomerService } from './customer_service';
 import { DealErrorManager } from './deal_error_manager';
 import { DeviceAvatarManager } from './device_avatar_manager';
 import { DeviceManager, installDeviceHooks } from './device_manager';
 import { ActValueByType } from './act_value_by_type';
-import { DevicePartner } from './enums';
+import { DevicePartner, type ExtraAssetStatus, type FeedbackStatus } from './enums';
 import { SystemUi } from './system_ui';
 import { tr } from './tr';
 import { frameConnDev } from './device_commands';
 import { Global } from './global';
-import { LocalHistory } from './local_history';
+import { LocalHistory, type AddHistoryOptions, type FeedbackUpdate, type HistoryAsset } from './local_history';
 import { MediaChangeWatch } from './media_change_watch';
 import { LocalStorageManager, type StorableDevice } from './local_storage_manager';
-import { Log4f } from './log/log4f';
+import { Log4f } from '../log/log4f';
 import { guestUserInfo, UserAccount, type UserInfo } from './user_info';
 import { VelaApiManager } from './vela_api_manager';
+import { registerSingleton } from '../log/singletons';
 
 /** What the chosen-device switch compares: the device id, online state and alias. */
 export interface SwitchableDevice extends StorableDevice {
@@ -73,6 +76,20 @@ function pictureFileExists(path: string): Promise<boolean> {
   return platform()
     .files.length(path)
     .then((n) => n !== null);
+}
+
+/** Media preparation writes through the app's log, at the level each line carries. */
+function installMediaLog(): void {
+  const tag = 'media';
+  setMediaLog({
+    i: (message) => void Log4f.i(message, tag),
+    d: (message) => void Log4f.d(message),
+    e: (message, error) => {
+      if (error === undefined) return void Log4f.e(message, tag);
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      void Log4f.e(`${message}  error: ${String(error)}  stack: ${stack}`, tag);
+    },
+  });
 }
 
 const NO_START_UP_PARTS: StartUpParts = { takeUploadManager: () => {}, takeLoginService: () => {} };
@@ -196,6 +213,51 @@ export class VelaApplication {
   startUpParts: StartUpParts = NO_START_UP_PARTS;
   /** The media library's change handlers; the pickers install their reloads as its hooks. */
   readonly mediaChangeWatch = new MediaChangeWatch();
+
+  // The history bookkeeping and the media-change timer, under the application's own names.
+
+  addHistory(asset: HistoryAsset, taskId: number, options?: AddHistoryOptions): Promise<void> {
+    return this.localHistory.addHistory(asset, taskId, options);
+  }
+
+  updateExtraAssetStatus(assetId: string, status: ExtraAssetStatus, sessionId: string): Promise<void> {
+    return this.localHistory.updateExtraAssetStatus(assetId, status, sessionId);
+  }
+
+  updateFeedbackStatus(assetId: string, status: FeedbackStatus, sessionId: string): Promise<void> {
+    return this.localHistory.updateFeedbackStatus(assetId, status, sessionId);
+  }
+
+  updateAllFeedbackStatus(list: readonly FeedbackUpdate[]): Promise<void> {
+    return this.localHistory.updateAllFeedbackStatus(list);
+  }
+
+  /** Assets already uploaded to the chosen frame, which the picker marks. */
+  get uploadedAssets(): HistoryAsset[] {
+    return this.localHistory.uploadedAssets;
+  }
+
+  /** The device id whose history `uploadedAssets` holds; "" for none. */
+  get loadedHistoryXid(): string {
+    return this.localHistory.loadedHistoryXid;
+  }
+
+  set loadedHistoryXid(xid: string) {
+    this.localHistory.loadedHistoryXid = xid;
+  }
+
+  /** The pending one-second media-change debounce, or undefined. */
+  get changeNotifyTimer(): ReturnType<typeof setTimeout> | undefined {
+    return this.mediaChangeWatch.changeNotifyTimer;
+  }
+
+  /**
+   * Set by the upload manager's module when it loads. The core reaches the transfer engine only through
+   * this, since the engine's modules import the core and a plain import would load them in a cycle.
+   */
+  static uploadManagerSource: (() => UploadManager) | undefined;
+
+  private _uploadManager: UploadManager | undefined;
   private _localStorageManager: LocalStorageManager | undefined;
   private _deviceManager: DeviceManager | undefined;
   private _dealErrorManager: DealErrorManager | undefined;
@@ -218,16 +280,28 @@ export class VelaApplication {
     return this._deviceAvatarManager;
   }
 
+  /** Taken at the set-up before consent. */
+  get uploadManager(): UploadManager | undefined {
+    return this._uploadManager;
+  }
+
   /**
-   * Before the root view exists: the stores, the device list with the stored chosen frame, the error
+   * Before the root view exists: the media log, the stores, the device list with the stored chosen frame, the error
    * reporting, the server environment and the developer's language. Nothing is stored or notified
    * except the language reset outside developer mode.
    */
   async initBeforeRunApp(): Promise<void> {
+    installMediaLog();
     const storage = await LocalStorageManager.instance.init();
     this._localStorageManager = storage;
     this._deviceManager = DeviceManager.instance;
     installDeviceHooks({ setSystemNavigationBarColor: () => this.setSystemNavigationBarColor() });
+    this.startUpParts = {
+      ...this.startUpParts,
+      takeUploadManager: () => {
+        this._uploadManager = VelaApplication.uploadManagerSource?.();
+      },
+    };
     this._dealErrorManager = DealErrorManager.instance;
     this._dealErrorManager.setDealErrStreamListen();
     this._deviceManager.restoreChosenDevice(storage);
@@ -325,3 +399,5 @@ export class VelaApplication {
     this.mediaChangeWatch.setChangeCallback();
   }
 }
+
+registerSingleton('VelaApplication', () => VelaApplication.resetForTests());

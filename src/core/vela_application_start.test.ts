@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UploadManager } from '../transfer/upload_manager';
 import { startAppFixture, type AppFixture } from '../../host/testing/app_fixture';
 import { LocaleType } from '../i18n/locale_type';
 import { EnvMode } from '../link/env_mode';
+import { LinkStatus } from '../link/link_status';
 import { MsDevice } from '../transfer/ms_device';
 import { ActValueByType } from './act_value_by_type';
 import { DealErrorManager } from './deal_error_manager';
@@ -99,7 +101,7 @@ describe('start-up of the application singleton', () => {
       showToast: (text) => shown.push(text),
       showPrompt: (text) => shown.push(`prompt: ${text}`),
     };
-    DealErrorManager.instance.dealErr.add({ type: 100003 });
+    DealErrorManager.instance.dealErr.add({ type: LinkStatus.deviceOffline });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(shown).toEqual([Global.i18n!.getString('device_offline_check_connect')]);
   });
@@ -112,7 +114,9 @@ describe('start-up of the application singleton', () => {
 
     const app = await startWith({});
     await app.initBeforeRunApp();
+    expect(app.uploadManager).toBeUndefined();
     await app.initConfigBeforeUserAgree();
+    expect(app.uploadManager).toBe(UploadManager.instance);
     expect(app.self.userInfo.uid).toBe(user.uid);
     expect(app.deviceAvatarManager?.getAvatarPathByXid('F-1')).toBe('assets/a.png');
     expect(Global.curUserAvatarPath).toBe('assets/images/default_user.png');

@@ -97,6 +97,13 @@ export class I18n {
   /** The locale tag this instance was made for; only its language code is read. */
   constructor(readonly locale: string) {}
 
+  /** The language code the texts come from: the developer's choice in developer mode, else the locale's. */
+  get languageCode(): string {
+    return Global.isDeveloperMode && Global.userSetLocale !== LocaleType.system
+      ? Global.userSetLocale.code
+      : canonicalLanguageCode(this.locale);
+  }
+
   /** The string table by language code, then key; built at its first use and never changed. */
   static get localI18n(): ReadonlyMap<string, ReadonlyMap<string, string>> {
     return (I18n._localI18n ??= new Map(
@@ -110,10 +117,7 @@ export class I18n {
    * `Global.currentLanguageCode`.
    */
   getString(key: StringKey): string {
-    const code =
-      Global.isDeveloperMode && Global.userSetLocale !== LocaleType.system
-        ? Global.userSetLocale.code
-        : canonicalLanguageCode(this.locale);
+    const code = this.languageCode;
     Global.currentLanguageCode = code;
     return I18n.localI18n.get(code)?.get(key) ?? '';
   }

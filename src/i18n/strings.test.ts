@@ -33,7 +33,153 @@ const JOINED_FRAGMENTS = new Set([
   'or_switch',
   'year',
   'month',
+  'agree_agreement',
 ]);
+
+/** Languages written without spaces between words. */
+const UNSPACED = new Set(['zh', 'ja']);
+
+/**
+ * Texts the screens show one after another, with `value` standing for a number or a name that code
+ * puts between them. `attached` lists, per language, the joins where the grammar binds the next word
+ * without a space (Korean particles and counters).
+ */
+const JOINS: readonly {
+  name: string;
+  parts: readonly string[];
+  attached?: Readonly<Record<string, readonly number[]>>;
+}[] = [
+  { name: 'consent line', parts: ['agree_agreement', 'privacy_agreement'] },
+  {
+    name: 'video limit',
+    parts: ['first_half_of_max_video_tip', 'value', 'second_half_of_max_video_tip'],
+    attached: { ko: [1] },
+  },
+  { name: 'bound already', parts: ['value', 'repeat_bind_device'] },
+  { name: 'send to', parts: ['send_to', 'value'] },
+  { name: 'upload mode', parts: ['cur_upload_mode', 'value'] },
+  {
+    name: 'offline frame',
+    parts: ['cannot_send_of_off_tip', 'other_device', 'or_switch', 'transport_mode'],
+    attached: { ko: [1] },
+  },
+];
+
+/** Keys whose texts mean different things and so must read differently in every language. */
+const DISTINCT_PAIRS: readonly (readonly [string, string])[] = [
+  ['login_fail', 'connect_fail'],
+  ['qr_login_error', 'connect_fail'],
+  ['login_fail_retry', 'connected_fail_retry'],
+  ['bind_device_fail', 'tcp_err'],
+  ['quit', 'logout'],
+  ['repetition', 'retry_upload'],
+  ['register_success', 'bind_device_success'],
+  ['register_fail', 'bind_device_fail'],
+  ['success_upload', 'have_uploaded'],
+];
+
+/** One word per meaning: every listed key uses `word`, and none uses `not` (the word of another meaning). */
+const GLOSSARY: readonly {
+  code: string;
+  meaning: string;
+  word: string;
+  not?: RegExp;
+  keys: readonly string[];
+}[] = [
+  {
+    code: 'ko',
+    meaning: 'binding a frame',
+    word: '등록',
+    not: /연결/,
+    keys: [
+      'scan_device_to_upload',
+      'wait_confirm',
+      'repeat_bind_device',
+      'repeat_bind_device_tip',
+      'bind_device_success',
+      'bind_device_fail',
+      'bind_new_device',
+      'bind_device',
+      'repeat_binding_fail',
+      'server_params_error',
+      'bind_fail_with_device_offline',
+      'bind_fail_with_server_error',
+      'policy_point1',
+      'delete_account_hint',
+      'privacy_agreement_line10_1',
+      'privacy_agreement_line10_2',
+      'privacy_agreement_line35',
+      'bind_device_prompt',
+      'bind_device_rejected',
+      'device_not_bind',
+      'request_perm_apply',
+      'set_wifi_and_bind_success',
+      'binding_device',
+      'bind_device_timeout',
+      'quit_bind_ink_device_page_tip',
+      'ink_privacy_agreement_line4',
+    ],
+  },
+  {
+    code: 'de',
+    meaning: 'binding a frame',
+    word: 'verknüpf',
+    not: /verbind/i,
+    keys: ['scan_device_to_upload', 'repeat_bind_device'],
+  },
+  {
+    code: 'fr',
+    meaning: 'a failed sign-in',
+    word: 'identification',
+    keys: ['login_fail', 'qr_login_error', 'login_fail_retry'],
+  },
+  { code: 'ru', meaning: 'signing out', word: 'аккаунт', keys: ['logout'] },
+  {
+    code: 'ru',
+    meaning: 'sending to a frame',
+    word: 'тправ',
+    not: /загруз/i,
+    keys: [
+      'upload_asset',
+      'upload_image',
+      'nonsupport_gif',
+      'upload_only_lan',
+      'upload_long_video',
+      'template_upload',
+    ],
+  },
+  {
+    code: 'ja',
+    meaning: 'signing up for an account',
+    word: 'アカウント',
+    keys: ['register_success', 'register_fail'],
+  },
+  {
+    code: 'ja',
+    meaning: 'signing in',
+    word: 'ログイン',
+    not: /サインイン/,
+    keys: ['Sign_in_with_Apple', 'Sign_in_with_Wechat', 'Sign_in_with_FaceBook', 'Sign_in_with_Email'],
+  },
+  {
+    code: 'ja',
+    meaning: 'the privacy policy',
+    word: 'プライバシーポリシー',
+    keys: ['privacy_agreement', 'privacy_policy'],
+  },
+  { code: 'fr', meaning: 'the scanner viewfinder', word: 'viseur', not: /cadre/, keys: ['scanInfo'] },
+  {
+    code: 'ru',
+    meaning: 'the scanner viewfinder',
+    word: 'область сканирования',
+    not: /рамк/,
+    keys: ['scanInfo'],
+  },
+];
+
+const LRM = '\u200e';
+const LRI = '\u2066';
+const PDI = '\u2069';
 
 describe('string table', () => {
   it('speaks the nine languages in table order', () => {
@@ -111,5 +257,60 @@ describe('string table', () => {
     expect([code, lines.length]).toEqual([code, 59]);
     expect(texts.privacy_agreement_line43).toContain('privacy@orvane.example');
     expect(texts.ink_privacy_agreement_line5).toContain('unsubscribe@tellmar.example');
+  });
+
+  it.each(LANGS)('$code gives different meanings different texts', ({ code, texts }) => {
+    const same = DISTINCT_PAIRS.filter(([a, b]) => texts[a] === texts[b]);
+    expect([code, same]).toEqual([code, []]);
+  });
+
+  it.each(GLOSSARY)('$code says "$word" for $meaning', ({ code, word, not, keys }) => {
+    const texts = TABLES[code];
+    const off = keys.filter((key) => !texts[key].includes(word) || (not?.test(texts[key]) ?? false));
+    expect([code, word, off]).toEqual([code, word, []]);
+  });
+
+  it.each(JOINS)(
+    'the $name keeps a space between words where the language has them',
+    ({ parts, attached }) => {
+      for (const { code, texts } of LANGS) {
+        if (UNSPACED.has(code)) continue;
+        const words = parts.map((part) => (part === 'value' ? 'X' : texts[part]));
+        const glued = words
+          .slice(1)
+          .map((right, i) => ({ i, left: words[i], right }))
+          .filter(
+            ({ i, left, right }) =>
+              !attached?.[code]?.includes(i) && !/\s$/.test(left) && !/^[\s,.:;!?،]/.test(right),
+          )
+          .map(({ left, right }) => `${left}|${right}`);
+        expect([code, glued]).toEqual([code, []]);
+      }
+    },
+  );
+
+  it('keeps Latin names and addresses in their order inside Arabic lines', () => {
+    const fixed = new Set(Object.keys(FIXED.ar));
+    const written = Object.entries(ar).filter(([key]) => !fixed.has(key));
+    // A name's own final period would otherwise move to the far side of the name.
+    const unmarked = written
+      .filter(([, text]) => new RegExp(`\\b(Ltd|Inc)\\.(?!${LRM})`).test(text))
+      .map(([key]) => key);
+    expect(unmarked).toEqual([]);
+    // A house number before a Latin street name would otherwise be drawn behind it.
+    const loose = written
+      .filter(([, text]) => new RegExp(`(?<!${LRI})\\b\\d+ [A-Z][a-z]`).test(text))
+      .map(([key]) => key);
+    expect(loose).toEqual([]);
+    expect(ar.privacy_agreement_line47).toContain(`${LRI}18 Harbour Road, Suite 4, Lakeside District${PDI}`);
+    for (const [key, text] of written)
+      expect([key, text.split(LRI).length]).toEqual([key, text.split(PDI).length]);
+  });
+
+  it('quotes Arabic with one style', () => {
+    const straight = Object.entries(ar)
+      .filter(([, text]) => /["“”„]/.test(text))
+      .map(([key]) => key);
+    expect(straight).toEqual([]);
   });
 });

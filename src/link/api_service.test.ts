@@ -7,7 +7,7 @@ import { createNodePlatform } from '../../host/native/node_platform';
 import { frame, MAGIC_BIN, MAGIC_BIN_REPLY, MAGIC_TEXT } from '../../peers/service/frame_codec';
 import { startServiceServer, type ServiceServer } from '../../peers/service/service_server';
 import { Global } from '../core/global';
-import { Log4f } from '../core/log/log4f';
+import { Log4f } from '../log/log4f';
 import { I18n } from '../i18n/i18n';
 import { setPlatform } from '../platform/platform';
 import { toastService } from '../toolkit/toast';
@@ -46,7 +46,7 @@ describe('ApiService over the simulated command server', () => {
     const settings = { ...loadSettings({}).app, servicePort: server.address.port };
     setPlatform(createNodePlatform({ settings, dataDir }));
     Global.i18n = new I18n('en');
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     toasts = [];
     toastService.cancel();
     toastService.current.addListener(recordToast);
@@ -112,7 +112,7 @@ describe('ApiService over the simulated command server', () => {
     expect(server.connectionCount).toBe(2);
   });
 
-  it('hands pushes to their listeners in order, skipping empty slots, and completes no waiter', async () => {
+  it('hands pushes to their listeners in order and completes no waiter', async () => {
     const seen: string[] = [];
     let wake: () => void = () => {};
     const enough = new Promise<void>((resolve) => (wake = resolve));
@@ -122,8 +122,9 @@ describe('ApiService over the simulated command server', () => {
         seen.push(`${name}:${String(cmd.getParam('n'))}`);
         if (seen.length === 5) wake();
       };
-    api.listeners.set('revoke', [listener('a'), undefined, listener('b')]);
-    api.listeners.set('bind_device', [listener('c')]);
+    api.addListener('revoke', listener('a'));
+    api.addListener('revoke', listener('b'));
+    api.addListener('bind_device', listener('c'));
     server.holdReplies();
     const waiting = track(api.get({ value: 'held' }, 'echo'));
     await server.waitForHeldReplies(1);
@@ -138,19 +139,38 @@ describe('ApiService over the simulated command server', () => {
     expect((await waiting.result)?.get('value')).toBe('held');
   });
 
+  it('a registration ends itself once, and only itself; removal by function takes one registration', () => {
+    const a: PushListener = () => {};
+    const b: PushListener = () => {};
+    const endFirst = api.addListener('revoke', a);
+    api.addListener('revoke', a);
+    api.addListener('revoke', b);
+    const steps: [string, () => void, number][] = [
+      ['the first registration ends', endFirst, 2],
+      ['ending it again does nothing', endFirst, 2],
+      ['removal by function takes one of a kind', () => api.removeListener('revoke', a), 1],
+      ['a function not registered changes nothing', () => api.removeListener('revoke', a), 1],
+      ['another name is left alone', () => api.removeAllListeners('bind_device'), 1],
+      ['all of a name', () => api.removeAllListeners('revoke'), 0],
+    ];
+    const counts = steps.map(([name, step]) => {
+      step();
+      return [name, api.listenerCount('revoke')];
+    });
+    expect(counts).toEqual(steps.map(([name, , count]) => [name, count]));
+  });
+
   it('logs a throwing listener at level e and still calls the rest', async () => {
     const calls: string[] = [];
     let wake: () => void = () => {};
     const done = new Promise<void>((resolve) => (wake = resolve));
-    api.listeners.set('revoke', [
-      () => {
-        throw new Error('listener broke');
-      },
-      () => {
-        calls.push('second');
-        wake();
-      },
-    ]);
+    api.addListener('revoke', () => {
+      throw new Error('listener broke');
+    });
+    api.addListener('revoke', () => {
+      calls.push('second');
+      wake();
+    });
     await api.get({}, 'echo');
     server.push('revoke');
     await done;

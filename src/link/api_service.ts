@@ -1,7 +1,7 @@
 import { Global } from '../core/global';
-import { Log4f } from '../core/log/log4f';
-import { nowText } from '../core/log/now_text';
-import { redactedText } from '../core/log/redact';
+import { Log4f } from '../log/log4f';
+import { nowText } from '../log/now_text';
+import { redactedText } from '../log/redact';
 import { showToast } from '../core/toast';
 import type { StringKey } from '../i18n/string_keys';
 import { platform } from '../platform/platform';
@@ -53,8 +53,8 @@ function errorText(error: unknown): string {
 export class ApiService {
   /** The server link; replaced only when switchServer changes the port. */
   connection: Connection;
-  /** Push listeners by notice name. Owners add to and remove from the lists directly; an empty slot is skipped. */
-  readonly listeners = new Map<string, Array<PushListener | undefined | null>>();
+  /** Push registrations by notice name, in registration order; one function may be registered twice. */
+  private readonly _listeners = new Map<string, { readonly listener: PushListener }[]>();
 
   private _baseUrl: string;
   /** Undefined means the configured service port. */
@@ -146,11 +146,10 @@ export class ApiService {
     void Log4f.i(`=== socket回应 ===  type:${cmd.head}  result:${result} , time:${nowText()} `, 'socket_response');
     if (cmd.head !== NOTICE_HEAD) return;
     const name = textOf(cmd.params?.get('cmd'));
-    const list = this.listeners.get(name);
+    const list = this._listeners.get(name);
     if (!list) return;
     // A copy: a listener may add or remove listeners of its own notice.
-    for (const listener of [...list]) {
-      if (!listener) continue;
+    for (const { listener } of [...list]) {
       // One failing listener must not keep the notice from the others.
       try {
         const done = listener(cmd);
@@ -159,6 +158,39 @@ export class ApiService {
         this._logListenerError(name, error);
       }
     }
+  }
+
+  /**
+   * Registers `listener` for the pushed notices named `name`, after the ones already there. Answers
+   * the end of this one registration: it removes exactly it (not another registration of the same
+   * function), and does nothing the second time.
+   */
+  addListener(name: string, listener: PushListener): () => void {
+    let list = this._listeners.get(name);
+    if (!list) this._listeners.set(name, (list = []));
+    const registration = { listener };
+    list.push(registration);
+    return () => {
+      const i = list.indexOf(registration);
+      if (i >= 0) list.splice(i, 1);
+    };
+  }
+
+  /** Removes the first registration of `listener` under `name`; nothing when it has none. */
+  removeListener(name: string, listener: PushListener): void {
+    const list = this._listeners.get(name);
+    const i = list?.findIndex((r) => r.listener === listener) ?? -1;
+    if (list && i >= 0) list.splice(i, 1);
+  }
+
+  /** Removes every registration under `name`. */
+  removeAllListeners(name: string): void {
+    this._listeners.delete(name);
+  }
+
+  /** How many registrations `name` has. */
+  listenerCount(name: string): number {
+    return this._listeners.get(name)?.length ?? 0;
   }
 
   /** The link's callback after every close: every waiting request gets nothing at once. */

@@ -1,5 +1,5 @@
 import { Global } from '../core/global';
-import { Log4f } from '../core/log/log4f';
+import { Log4f } from '../log/log4f';
 import type { JsonMap, JsonValue } from './json_map';
 import { LinkStatus, statusCmd } from './link_status';
 import type { MsCmd } from './ms_cmd';

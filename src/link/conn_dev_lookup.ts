@@ -1,4 +1,5 @@
 import type { MsCmd } from './ms_cmd';
+import { registerSingleton } from '../log/singletons';
 
 /**
  * Asks the server a frame is registered with how to reach it ("conn_dev") and answers the status of
@@ -21,3 +22,5 @@ export function setConnDevLookup(lookup: ConnDevLookup | undefined): void {
 export function installedConnDevLookup(): ConnDevLookup | undefined {
   return installed;
 }
+
+registerSingleton('connDevLookup', () => setConnDevLookup(undefined));

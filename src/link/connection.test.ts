@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeTcpConnector } from '../../host/native/tcp_socket';
+import { Conditions } from '../../peers/harness/conditions';
 import { closedPort, startRawTcpPeer, type RawConnection, type RawTcpPeer } from '../../peers/raw/raw_tcp_peer';
-import { Log4f, type Log } from '../core/log/log4f';
+import { Log4f, type Log } from '../log/log4f';
 import type { TcpConnector, TcpSocket } from '../platform/tcp_socket';
 import { Connection, ConnectionType, HEART_INTERVAL_MS } from './connection';
 import { FrameReassembler } from './frame_reassembler';
@@ -51,7 +52,7 @@ const seen = (key: string, cmd: MsCmd): Seen => ({
 });
 
 /** A connector that records what the link writes and reads, on the way to and from the real socket. */
-function recording(inner: TcpConnector, writes: Uint8Array[], reads: Uint8Array[]): TcpConnector {
+function recording(inner: TcpConnector, writes: Uint8Array[], reads: Uint8Array[], onRead: () => void = () => {}): TcpConnector {
   return {
     async connect(host, port, timeoutMs) {
       const socket = await inner.connect(host, port, timeoutMs);
@@ -67,6 +68,7 @@ function recording(inner: TcpConnector, writes: Uint8Array[], reads: Uint8Array[
           socket.onData((bytes) => {
             cb(bytes);
             reads.push(bytes);
+            onRead();
           }),
         onEnd: (cb) => socket.onEnd(cb),
         onClose: (cb) => socket.onClose(cb),
@@ -78,10 +80,12 @@ function recording(inner: TcpConnector, writes: Uint8Array[], reads: Uint8Array[
   };
 }
 
-async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400 && !cond(); i++) await new Promise<void>((r) => setImmediate(r));
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise<void>((r) => setTimeout(r, 10));
-  if (!cond()) throw new Error(`timed out waiting for ${what}`);
+/** Checked again at every event of the link under test and of its peer; no timer decides anything. */
+let changes = new Conditions();
+
+/** Settles once `cond` holds, rechecked whenever the link or its peer did something. */
+function until(cond: () => boolean): Promise<void> {
+  return changes.waitFor(cond);
 }
 
 describe('Connection over a raw TCP peer', () => {
@@ -95,10 +99,12 @@ describe('Connection over a raw TCP peer', () => {
   const noWaiter = () => undefined;
 
   beforeEach(async () => {
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     logs = [];
     Log4f.addLogListener({ onLog: (l) => logs.push(l) });
+    changes = new Conditions();
     peer = await startRawTcpPeer();
+    peer.onConnection((c) => c.socket.on('data', () => changes.changed()));
     got = [];
     closes = 0;
     writes = [];
@@ -107,9 +113,13 @@ describe('Connection over a raw TCP peer', () => {
       '',
       (key, cmd) => {
         got.push(seen(key, cmd));
+        changes.changed();
       },
-      () => closes++,
-      { tcp: recording(new NodeTcpConnector(), writes, reads), servicePort: peer.port },
+      () => {
+        closes++;
+        changes.changed();
+      },
+      { tcp: recording(new NodeTcpConnector(), writes, reads, () => changes.changed()), servicePort: peer.port },
     );
   });
 
@@ -130,7 +140,7 @@ describe('Connection over a raw TCP peer', () => {
   it('yields the same commands for one chunk, cuts at every boundary and random chunk sizes', async () => {
     const c = await connect();
     await c.send(STREAM);
-    await until(() => got.length === STREAM_COMMANDS, 'one-chunk commands');
+    await until(() => got.length === STREAM_COMMANDS);
     const expected = [...got];
     expect(expected.map((s) => s.key)).toEqual(['7', '5', '', '', '']);
     expect(expected[0].params).toBe('[["uuid","7"],["code",0],["nick","相框"]]');
@@ -149,7 +159,7 @@ describe('Connection over a raw TCP peer', () => {
       await c.sendChunks(chunks);
     }
     const copies = 1 + (STREAM.length - 1) + 20;
-    await until(() => got.length === copies * STREAM_COMMANDS, 'all commands');
+    await until(() => got.length === copies * STREAM_COMMANDS);
     for (let i = 0; i < copies; i++) expect(got.slice(i * 5, i * 5 + 5)).toEqual(expected);
     expect(link.isAlive).toBe(true);
   });
@@ -161,7 +171,7 @@ describe('Connection over a raw TCP peer', () => {
   ])('$name closes the link with "flag error!" and drops the rest of the chunk', async ({ bad }) => {
     const c = await connect();
     await c.send(concat(text('ok{"uuid":"0"}'), bad, text('late{"uuid":"2"}')));
-    await until(() => closes === 1, 'close');
+    await until(() => closes === 1);
     expect(got.map((s) => s.head)).toEqual(['ok']);
     expect(closeReasons()).toEqual(['flag error!']);
     expect(link.isAlive).toBe(false);
@@ -171,7 +181,7 @@ describe('Connection over a raw TCP peer', () => {
   it('an undecodable body drops that frame only', async () => {
     const c = await connect();
     await c.send(concat(text('x{"uuid":5}'), frame(MAGIC_BIN_WITH_REPLY, new Uint8Array(3)), text('y{"uuid":"1"}')));
-    await until(() => got.length === 1, 'the good frame');
+    await until(() => got.length === 1);
     expect(got[0].head).toBe('y');
     expect(link.isAlive).toBe(true);
   });
@@ -182,7 +192,7 @@ describe('Connection over a raw TCP peer', () => {
     expect(link.isAlive).toBe(true);
     expect(closes).toBe(0);
     await c.send(text('still{"uuid":"1"}'));
-    await until(() => got.length === 1, 'data after the foreign close');
+    await until(() => got.length === 1);
     link.closeSocket({ tcpType: ConnectionType.apiServer, type: 'VelaApiManager' });
     expect(link.isAlive).toBe(false);
     expect(closes).toBe(1);
@@ -205,7 +215,7 @@ describe('Connection over a raw TCP peer', () => {
     expect([a.type, b.type, c.type]).toEqual([LinkStatus.serverConnected, LinkStatus.serverConnected, LinkStatus.serverConnected]);
     const first = await peer.connection(0);
     await first.send(text('one{"uuid":"1"}'));
-    await until(() => got.length === 1, 'data on the shared socket');
+    await until(() => got.length === 1);
     expect(peer.connections).toHaveLength(1);
     expect(link.isAlive).toBe(true);
   });
@@ -229,7 +239,7 @@ describe('Connection over a raw TCP peer', () => {
   ])('the peer that $name closes the link with "listen"', async ({ act, errorLogged }) => {
     const c = await connect();
     act(c);
-    await until(() => closes === 1, 'close');
+    await until(() => closes === 1);
     expect(closeReasons()).toEqual(['listen']);
     expect(logs.some((l) => l.tag === 'socketError' && l.level === 'e')).toBe(errorLogged);
     expect(link.isAlive).toBe(false);
@@ -242,7 +252,7 @@ describe('Connection over a raw TCP peer', () => {
     expect(await link.sendMsCmd(MsCmd.fromMap(1009, 5, {}), { needReceive: true })).toBe(true);
     const login = new MsCmd({ isBin: false, head: 'login', params: new Map([['uuid', '1']]) });
     expect(await link.sendMsCmd(login, { isVirtuallyHttp: true })).toBe(true);
-    await until(() => c.received().length === 18 + 8 + 'login{"uuid":"1"}'.length, 'the writes');
+    await until(() => c.received().length === 18 + 8 + 'login{"uuid":"1"}'.length);
     expect(c.received().subarray(0, 18).toString('hex')).toBe('3d4a2d1c0000000a000003f1000000057b7d');
     expect(c.received().subarray(26).toString()).toBe('login{"uuid":"1"}');
   });
@@ -261,7 +271,7 @@ describe('Connection over a raw TCP peer', () => {
       expect(heartbeats()).toBe(0);
       tick();
       expect(heartbeats()).toBe(1);
-      await until(() => c.received().toString('hex') === HEARTBEAT_HEX, 'the heartbeat at the peer');
+      await until(() => c.received().toString('hex') === HEARTBEAT_HEX);
       tick(3);
       expect(link.isAlive).toBe(true);
       tick();
@@ -274,7 +284,7 @@ describe('Connection over a raw TCP peer', () => {
       const c = await connect();
       tick(8);
       await c.send(text('heart'));
-      await until(() => reads.length === 1, 'the peer heartbeat');
+      await until(() => reads.length === 1);
       expect(got).toEqual([]);
       tick(9);
       expect(link.isAlive).toBe(true);

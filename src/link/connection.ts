@@ -1,6 +1,6 @@
 import { Mutex } from 'async-mutex';
-import { Log4f } from '../core/log/log4f';
-import { nowText } from '../core/log/now_text';
+import { Log4f } from '../log/log4f';
+import { nowText } from '../log/now_text';
 import { platform } from '../platform/platform';
 import type { CloseReason, TcpConnector, TcpSocket } from '../platform/tcp_socket';
 import { ConnectionType, connectionTypeText, type ReplyWaiterFactory } from './connection_type';

@@ -1,7 +1,7 @@
 import { bindNoReply, bindOutcomeOfReply } from '../core/bind_outcome';
 import { MsgTypeFromServer } from '../core/enums';
-import { Log4f } from '../core/log/log4f';
-import { redactedText } from '../core/log/redact';
+import { Log4f } from '../log/log4f';
+import { redactedText } from '../log/redact';
 import type { UserInfo } from '../core/user_info';
 import { checkToken } from '../core/utils';
 import { apiNotNeedToken } from '../core/vela_api_manager';
@@ -101,18 +101,14 @@ export class DeviceServerManager {
     return this.get({ token, userToken: u.token, uid: u.uid }, 'qr_login_confirm');
   }
 
-  /** Registers a listener for the "bind_device" notice of this server. */
-  addListenerToServer(listener: PushListener): void {
-    const name = MsgTypeFromServer.devBindMsg.value;
-    let list = this._apiService.listeners.get(name);
-    if (!list) this._apiService.listeners.set(name, (list = []));
-    list.push(listener);
+  /** Registers a listener for the "bind_device" notice of this server; answers this registration's end. */
+  addListenerToServer(listener: PushListener): () => void {
+    return this._apiService.addListener(MsgTypeFromServer.devBindMsg.value, listener);
   }
 
   /** Removes every "bind_device" listener of this client. */
   removeAllListenersToServer(): void {
-    const list = this._apiService.listeners.get(MsgTypeFromServer.devBindMsg.value);
-    if (list) list.length = 0;
+    this._apiService.removeAllListeners(MsgTypeFromServer.devBindMsg.value);
   }
 
   /** Closes this client's server link; waiting requests get nothing and the next request reconnects. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeTcpConnector } from '../../host/native/tcp_socket';
 import { closedPort, startRawTcpPeer, type RawTcpPeer } from '../../peers/raw/raw_tcp_peer';
-import { Log4f } from '../core/log/log4f';
+import { Log4f } from '../log/log4f';
 import type { TcpConnector } from '../platform/tcp_socket';
 import { ConnDevInfo, CONN_DEV_INFO_PARAM } from './conn_dev_info';
 import type { ConnDevLookup } from './conn_dev_lookup';
@@ -97,7 +97,7 @@ describe('frame link race between the local address and the relay', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     local = await startRawTcpPeer();
     relay = await startRawTcpPeer();
     lookups = 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Log4f } from '../core/log/log4f';
+import { Log4f } from '../log/log4f';
 import { Connection, ConnectionType } from './connection';
 import { FrameReassembler, MAX_FRAME_BODY_BYTES } from './frame_reassembler';
 import { JsonFormatError } from './json_map';
@@ -113,7 +113,7 @@ function chunksOf(g: Gen, stream: Uint8Array): Uint8Array[] {
 
 describe('link fuzzing', () => {
   it(`${STREAMS} seeded random and mutated streams never throw out of the link nor outgrow the bound`, () => {
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     const g = generator(SEED);
     let commands = 0;
     const link = new Connection('fuzz', (_key, cmd) => {

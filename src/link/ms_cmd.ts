@@ -1,4 +1,4 @@
-import { redactedText } from '../core/log/redact';
+import { redactedText } from '../log/redact';
 import { decodeJsonObject, encodeJson, type JsonMap, type JsonValue } from './json_map';
 
 /** Frame kinds, by the magic that opens the 8-byte header. All are positive as signed 32-bit numbers. */

@@ -210,7 +210,7 @@ export async function compressToAviVideo(
 
     const probe = await ffmpeg.probe(path);
     if (!probe.information) {
-      console.log(`=== getMediaInformation ===     information is null    logs:    ${probe.logs}`);
+      log.e(`=== getMediaInformation ===     information is null    logs:    ${probe.logs}`);
       return null;
     }
     const streams = Array.isArray(probe.information.streams) ? (probe.information.streams as Record<string, unknown>[]) : [];

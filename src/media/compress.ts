@@ -6,6 +6,7 @@ import type { ImgCropInfo } from './img_crop_info';
 import { MediaInfo } from './media_info';
 import { mediaLog } from './media_log';
 import { ObservableBuilder } from './observable_builder';
+import { registerSingleton } from '../log/singletons';
 
 export const ASSET_COMPRESS_CHANNEL = 'asset_compress';
 /** A native video compression that has not answered by then is cancelled. */
@@ -56,7 +57,7 @@ export class AssetCompress implements IAssetCompress {
   }
 
   /** Drops the wrapper so the next use binds the platform installed then (tests, a new platform). */
-  static resetInstance(): void {
+  static resetForTests(): void {
     AssetCompress._instance?._channel.setMethodCallHandler(ASSET_COMPRESS_CHANNEL, null);
     AssetCompress._instance = null;
   }
@@ -85,13 +86,13 @@ export class AssetCompress implements IAssetCompress {
     });
   }
 
-  /** A failure the native side reports answers null (and is printed); any other error passes. */
+  /** A failure the native side reports answers null (and is logged); any other error passes. */
   private async _invoke<T>(method: string, args?: Record<string, unknown>): Promise<T | null> {
     try {
       return (await this._channel.invokeMethod<T>(ASSET_COMPRESS_CHANNEL, method, args)) ?? null;
     } catch (error) {
       if (error instanceof PlatformException) {
-        console.log(`Error from AssetCompress: ${method} ${error.code}: ${error.message}`);
+        mediaLog().e(`Error from AssetCompress: ${method} ${error.code}: ${error.message}`);
         return null;
       }
       throw error;
@@ -172,7 +173,7 @@ export class AssetCompress implements IAssetCompress {
         safeComplete(job.taskCompleter, true);
       }
     } catch (error) {
-      console.log(`=====================error aaa: ${String(error)}    stack: ${error instanceof Error ? error.stack : ''}`);
+      mediaLog().e(`=====================error aaa: ${String(error)}    stack: ${error instanceof Error ? error.stack : ''}`);
       return null;
     }
   }
@@ -234,3 +235,5 @@ export function compressAndCropImage(
   if (dealThumb) return compress.compressImage(path, THUMB_SIDE_PX, THUMB_SIDE_PX, imgCropInfo, needAdaptImgSize, 1);
   return compress.compressImage(path, deviceHeight, deviceWidth, imgCropInfo, needAdaptImgSize, 0);
 }
+
+registerSingleton('AssetCompress', () => AssetCompress.resetForTests());

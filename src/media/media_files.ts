@@ -1,3 +1,5 @@
+import { registerSingleton } from '../log/singletons';
+
 /**
  * The few file operations media preparation needs on the phone's files (the cache folder and the
  * picked sources). The composition root installs the file port's implementation with setMediaFiles.
@@ -30,3 +32,5 @@ export async function deleteQuietly(files: MediaFiles, path: string): Promise<vo
     // Left for the next cache clear.
   }
 }
+
+registerSingleton('mediaFiles', () => setMediaFiles(null));

@@ -1,3 +1,5 @@
+import { registerSingleton } from '../log/singletons';
+
 /**
  * Where media preparation writes its log lines. The app's log installs itself here at start-up; until
  * then lines go to the console.
@@ -23,3 +25,5 @@ export function mediaLog(): MediaLog {
 export function setMediaLog(log: MediaLog | null): void {
   current = log ?? consoleLog;
 }
+
+registerSingleton('mediaLog', () => setMediaLog(null));

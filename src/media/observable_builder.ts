@@ -1,3 +1,5 @@
+import { mediaLog } from './media_log';
+
 /** What ends a subscription. */
 export interface Subscription {
   unsubscribe(): void;
@@ -51,7 +53,7 @@ export class ObservableBuilder<T> {
     try {
       onData(value);
     } catch (error) {
-      console.error('progress listener failed', error);
+      mediaLog().e('progress listener failed', error);
     }
   }
 }

@@ -16,7 +16,23 @@ export interface AppSettings {
   /** Customer-service contact ids. */
   customerService: { first: string; second: string };
   /** Social sign-in application keys and the Apple client id; empty unless configured. Never logged. */
-  social: { wechatAppId: string; wechatAppSecret: string; facebookAppId: string; appleClientId: string };
+  social: {
+    wechatAppId: string;
+    wechatAppSecret: string;
+    facebookAppId: string;
+    facebookAppSecret: string;
+    /** The service's web site, the universal link of the social sign-in registration. */
+    webSiteUrl: string;
+    appleClientId: string;
+    /** Base URL of the outside Apple sign-in's REST endpoints ("/auth/token", "/auth/revoke"). */
+    appleAuthBaseUrl: string;
+  };
+  /** The app's package id, which its app-market link names. */
+  appPackageId: string;
+  /** Host name of the maker's web site, which serves the download page over https. */
+  makerSiteHost: string;
   /** True while the host runs in its test mode (test-only pages and controls exist only then). */
   testMode: boolean;
+  /** In test mode only: the name of the edition to run as ("" for the build's own). */
+  testEdition: string;
 }

@@ -33,6 +33,11 @@ export interface HttpPostRequest {
   /** Request headers in order. A multipart body replaces any Content-Type with its own boundary. */
   headers: ReadonlyArray<readonly [name: string, value: string]>;
   multipart?: { file: HttpFilePart };
+  /**
+   * A form-encoded body (application/x-www-form-urlencoded), pairs in order, encoded as the query is.
+   * Not together with a multipart body.
+   */
+  form?: HttpQuery;
   /** Limit on TCP connect plus TLS handshake, in ms. */
   connectTimeoutMs: number;
   /**

@@ -19,6 +19,11 @@ export interface Platform {
   system: import('./system_services').SystemServices;
   files: import('./file_store').FileStore;
   mediaLibrary: import('./media_library').MediaLibrary;
+  socialSignIn: import('./social_sign_in').SocialSignIn;
+  appleSignIn: import('./apple_sign_in').AppleSignIn;
+  permissions: import('./permissions').Permissions;
+  lifecycle: import('./lifecycle').Lifecycle;
+  ble: import('./ble_central').BleCentral;
 }
 
 let current: Platform | undefined;

@@ -76,3 +76,12 @@ export function UserAvatarView({ style }: { style?: CSSProperties }) {
   };
   return <CoverPicture key={source.path} source={source} style={style} onGone={onGone} />;
 }
+
+/** A picture by its path: one of the app's own ("assets/…") or a file of the phone, covering its box. */
+export function PathPicture({ path, style }: { path: string; style?: CSSProperties }) {
+  const [gone, setGone] = useState(false);
+  useEffect(() => setGone(false), [path]);
+  if (gone) return <div style={style} />;
+  const source: AvatarSource = path.startsWith('assets') ? { kind: 'app', path } : { kind: 'file', path };
+  return <CoverPicture key={path} source={source} style={style} onGone={() => setGone(true)} />;
+}

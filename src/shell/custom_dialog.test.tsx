@@ -1,10 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Global } from '../core/global';
-import { I18n } from '../i18n/i18n';
-import { NavigatorKey, type NavigatorState } from '../toolkit/navigator';
-import { Navigator } from '../toolkit/navigator_view';
-import { PageRoute } from '../toolkit/routes';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { NavigatorState } from '../toolkit/navigator';
+import { englishNavigatorPerTest } from './screen_test_support';
 import { MATERIAL_BLUE, setPartnerAccentSource } from '../toolkit/theme';
 import {
   changeNameDialog,
@@ -13,21 +10,11 @@ import {
   showCustomDialog,
   showMyDialog,
 } from './custom_dialog';
-import { showLoading } from './page_helpers';
 
+const navigator = englishNavigatorPerTest();
 let nav: NavigatorState;
-
 beforeEach(() => {
-  Global.i18n = new I18n('en');
-  const key = new NavigatorKey();
-  render(<Navigator navigatorKey={key} initialRoute={() => new PageRoute(() => <p>home</p>)} />);
-  nav = key.currentState!;
-});
-
-afterEach(() => {
-  cleanup();
-  Global.resetForTests();
-  setPartnerAccentSource(undefined);
+  nav = navigator();
 });
 
 const tapBarrier = async () => {
@@ -158,21 +145,5 @@ describe('dialogs that a tap outside cannot close', () => {
     openScanFailed();
     await tap('Quit');
     expect(screen.queryByText('Scan failed')).toBeNull();
-  });
-
-  it('showLoading ignores taps outside and the back key, and settles when its caller pops it', async () => {
-    let closed = false;
-    act(() => {
-      void showLoading(nav, 'Updating name').then(() => (closed = true));
-    });
-    expect(screen.getByRole('dialog', { name: 'Updating name' })).toContainElement(
-      screen.getByRole('progressbar'),
-    );
-    await tapBarrier();
-    await act(async () => void (await nav.maybePop()));
-    expect(screen.getByText('Updating name')).toBeInTheDocument();
-    await act(async () => nav.pop());
-    expect(closed).toBe(true);
-    expect(screen.queryByText('Updating name')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
+import '../transfer/upload_manager';
 import { ActValueByType } from '../core/act_value_by_type';
 import { DealErrorManager } from '../core/deal_error_manager';
 import { DevicePartner } from '../core/enums';
@@ -8,11 +9,14 @@ import { Log4f } from '../core/log/log4f';
 import { SystemUi } from '../core/system_ui';
 import { showToast } from '../core/toast';
 import { VelaApplication } from '../core/vela_application';
+import { platform } from '../platform/platform';
 import { EDITION_ACCENT_COLOR, MATERIAL_BLUE, setPartnerAccentSource } from '../toolkit/theme';
 import { setListenerErrorReporter } from '../toolkit/notifier';
 import { toastService } from '../toolkit/toast';
 import { popupPrompt, showMyDialog } from './custom_dialog';
 import { MyApp } from './my_app';
+import { installLoginPresenter } from '../setup/login_presenter';
+import { installPickerHooks } from '../send/provider_operate';
 
 function errorLine(place: string, error: unknown): string {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
@@ -69,13 +73,17 @@ export async function runApp(root: Root): Promise<void> {
   guardUncaughtErrors();
   Log4f.setMinLevel('i');
   setListenerErrorReporter((error) => void Log4f.e(errorLine('listener', error), 'notifier'));
+  const settings = platform().settings;
+  if (settings.testMode && settings.testEdition) Global.useTestEdition(settings.testEdition);
   try {
     await VelaApplication.instance.initBeforeRunApp();
   } catch (error) {
     void Log4f.e(errorLine('initConfigBeforeRunApp', error), 'main');
   }
   installMessagePresenter();
+  installLoginPresenter();
   installPartnerAccent();
+  installPickerHooks();
   const app = new MyApp();
   root.render(<StrictMode>{app.build()}</StrictMode>);
   setSystemUi();

@@ -16,7 +16,27 @@ const BACK_BUTTON_TOOLTIP: Readonly<Record<string, string>> = {
   ko: '뒤로',
 };
 
-export function backButtonTooltip(): string {
+const CLOSE_BUTTON_TOOLTIP: Readonly<Record<string, string>> = {
+  en: 'Close',
+  zh: '关闭',
+  es: 'Cerrar',
+  ja: '閉じる',
+  fr: 'Fermer',
+  ar: 'إغلاق',
+  ru: 'Закрыть',
+  de: 'Schließen',
+  ko: '닫기',
+};
+
+function inAppLanguage(texts: Readonly<Record<string, string>>): string {
   const code = Global.currentLanguageCode ?? 'en';
-  return BACK_BUTTON_TOOLTIP[code] ?? BACK_BUTTON_TOOLTIP.en;
+  return texts[code] ?? texts.en;
+}
+
+export function backButtonTooltip(): string {
+  return inAppLanguage(BACK_BUTTON_TOOLTIP);
+}
+
+export function closeButtonTooltip(): string {
+  return inAppLanguage(CLOSE_BUTTON_TOOLTIP);
 }

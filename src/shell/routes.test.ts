@@ -9,7 +9,7 @@ describe('named routes', () => {
   let logs: Log[];
 
   beforeEach(() => {
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     logs = [];
     Log4f.addLogListener({ onLog: (log) => logs.push(log) });
     setPlatform({ channels: { invokeMethod: async () => undefined } } as unknown as Platform);

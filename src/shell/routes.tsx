@@ -4,6 +4,8 @@ import { PrivacyAgreementPage } from '../setup/privacy_agreement_page';
 import { MsDevice } from '../transfer/ms_device';
 import type { Route, RouteSettings } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
+import { editDeviceOrUserInfoRoute } from './edit_device_or_user_info_page';
+import { HomePage } from './home_page';
 import { RoutePlaceholderPage } from './route_placeholder';
 
 /** What a page builder gets: the push's argument, when the push carried one. */
@@ -67,6 +69,8 @@ const localHistory: RouteBuilder = ({ arguments: args }) => {
 
 /** The pages of the table that exist now; every other name shows its placeholder until its page lands. */
 const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
+  home_page: () => <HomePage />,
+  edit_device_or_user_info: ({ arguments: args }) => editDeviceOrUserInfoRoute(args),
   privacy_agreement_page: () => <PrivacyAgreementPage />,
   Local_history: localHistory,
 };

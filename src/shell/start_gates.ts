@@ -9,6 +9,7 @@ import type { BuildContext } from '../toolkit/navigator';
 import { endApp } from './app_lifecycle';
 import { popupPrompt, showMyDialog } from './custom_dialog';
 import { tr } from './texts';
+import { registerSingleton } from '../log/singletons';
 
 /** At most this much free storage, in bytes, and the user is warned (5 GiB). */
 export const LOW_STORAGE_THRESHOLD_BYTES = 5_368_709_120;
@@ -135,3 +136,5 @@ export function lowSpaceVelaShowDialog(): void {
   if (!context) throw new Error('no navigator to show the low-storage warning on');
   void showMyDialog(context, popupPrompt(context, tr('storage_not_enough_tool')));
 }
+
+registerSingleton('startGates', resetStartGatesForTests);

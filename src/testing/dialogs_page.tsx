@@ -83,7 +83,7 @@ function DialogsHome() {
           <span>{tr('scan_code')}</span>,
         );
       })}
-      {open('Open loading', (n) => answerOf(showLoading(n, tr('updating_name'))))}
+      {open('Open loading', (n) => answerOf(showLoading(n, tr('updating_name')).closed))}
       {open('Open sheet', (n) =>
         answerOf(
           showModalBottomSheet(n, {

@@ -6,7 +6,8 @@ import { TEST_PAGES } from './test_pages';
 async function start(): Promise<void> {
   const platform = await createWebPlatform();
   setPlatform(platform);
-  const name = location.hash.replace(/^#/, '');
+  // A page may take its own parameters after a "?" in the hash.
+  const name = location.hash.replace(/^#/, '').split('?')[0];
   const Page = TEST_PAGES[name];
   createRoot(document.getElementById('root')!).render(Page ? <Page /> : <p>no test page {name}</p>);
 }

@@ -1,9 +1,17 @@
 import type { ComponentType } from 'react';
 import { AgreementTestPage } from './agreement_page';
+import { CompressTestPage } from './compress_page';
+import { AppTestPage } from './app_page';
 import { DialogsTestPage } from './dialogs_page';
 import { FrameSendTestPage } from './frame_send_page';
+import { SettingRowsTestPage } from './setting_rows_page';
+import { AvatarCropTestPage } from './avatar_crop_test_page';
+import { ImageCropTestPage } from './image_crop_page';
+import { AssetsTestPage } from './assets_page';
+import { PlatformTestPage } from './platform_page';
 import { TcpTestPage } from './tcp_page';
 import { UploadTestPage } from './upload_page';
+import { PermissionGateTestPage, SwipeListTestPage } from './views_page';
 
 /**
  * Test-only pages, opened as /test.html#<name> while the host runs in its test mode. Each area adds
@@ -11,8 +19,17 @@ import { UploadTestPage } from './upload_page';
  */
 export const TEST_PAGES: Record<string, ComponentType> = {
   agreement: AgreementTestPage,
+  compress: CompressTestPage,
+  app: AppTestPage,
   dialogs: DialogsTestPage,
   frameSend: FrameSendTestPage,
+  settingRows: SettingRowsTestPage,
+  assets: AssetsTestPage,
+  platform: PlatformTestPage,
   tcp: TcpTestPage,
   upload: UploadTestPage,
+  swipeList: SwipeListTestPage,
+  permissionGate: PermissionGateTestPage,
+  imageCrop: ImageCropTestPage,
+  avatarCrop: AvatarCropTestPage,
 };

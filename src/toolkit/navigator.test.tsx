@@ -114,6 +114,23 @@ describe('navigator', () => {
     expect(screen.getByText(`${stack.at(-1) === '/' ? 'home' : stack.at(-1)} count 0`)).toBeVisible();
   });
 
+  it('removes a route below the top, settling its push, and refuses the first route and a stranger', async () => {
+    const nav = mount();
+    let pushedA!: Promise<unknown>;
+    act(() => {
+      pushedA = nav.pushNamed('a');
+      void nav.pushNamed('b');
+    });
+    const a = nav.routes[1];
+    act(() => expect(nav.removeRoute(a, 'gone')).toBe(true));
+    expect(names(nav)).toEqual(['/', 'b']);
+    await expect(pushedA).resolves.toBe('gone');
+    expect(screen.getByText('b count 0')).toBeVisible();
+    expect(nav.removeRoute(a)).toBe(false);
+    expect(nav.removeRoute(nav.routes[0])).toBe(false);
+    expect(names(nav)).toEqual(['/', 'b']);
+  });
+
   it('lets a page veto a back request but not a pop', async () => {
     const nav = mount();
     let allow = false;

@@ -225,6 +225,19 @@ export class NavigatorState extends ChangeNotifier implements BuildContext {
     }
   }
 
+  /**
+   * Takes the route out of the stack wherever it stands, settling its push with `result`; answers false
+   * (and changes nothing) when it is not on this stack or is the first route, which always stays.
+   */
+  removeRoute(route: Route<unknown>, result?: unknown): boolean {
+    const i = this._routes.indexOf(route);
+    if (i <= 0) return false;
+    this._routes.splice(i, 1);
+    route.didComplete(result);
+    this.notifyListeners();
+    return true;
+  }
+
   /** Pops routes until the top one matches; never pops the first route. */
   popUntil(predicate: RoutePredicate): void {
     const removed: Route<unknown>[] = [];

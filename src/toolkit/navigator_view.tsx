@@ -78,7 +78,8 @@ export function Navigator({
               key={route.id}
               className="tk-route"
               data-route-name={route.settings.name}
-              style={{ position: 'absolute', inset: 0, visibility: i < topOpaque ? 'hidden' : undefined }}
+              // Each route its own stacking context, so nothing raised inside a page rises above a dialog.
+              style={{ position: 'absolute', inset: 0, isolation: 'isolate', visibility: i < topOpaque ? 'hidden' : undefined }}
               inert={!isTop}
               aria-hidden={isTop ? undefined : true}
             >

@@ -34,6 +34,13 @@ export class PageRoute<T = unknown> extends Route<T> {
   }
 }
 
+/** A full-screen page that fades in over the one below (the media viewer opens so). */
+export class FadePageRoute<T = unknown> extends PageRoute<T> {
+  override render(): ReactNode {
+    return <div className="tk-fade-route" style={fill}>{super.render()}</div>;
+  }
+}
+
 export interface ModalRouteOptions {
   /** The view shown over the barrier; built again on every render of the navigator. */
   builder: () => ReactNode;
@@ -167,4 +174,28 @@ export function showModalBottomSheet<T>(
   options: BottomSheetOptions,
 ): Promise<T | undefined> {
   return context.navigator.push(new ModalBottomSheetRoute<T>(options));
+}
+
+export interface PopupRouteOptions extends ModalRouteOptions {
+  /** Where the popup's top left corner goes, in logical pixels from the navigator's top left. */
+  position: { left: number; top: number };
+}
+
+/** A popup (a menu) placed at a point over the screen, over a barrier that is clear unless told. */
+export class PopupRoute<T = unknown> extends ModalRoute<T> {
+  private readonly _position: { left: number; top: number };
+
+  constructor(options: PopupRouteOptions) {
+    super({ barrierColor: 0x00000000, ...options });
+    this._position = options.position;
+  }
+
+  render(): ReactNode {
+    return (
+      <div className="tk-modal" style={fill}>
+        {this.barrier()}
+        <div style={{ position: 'absolute', left: this._position.left, top: this._position.top }}>{this.builder()}</div>
+      </div>
+    );
+  }
 }

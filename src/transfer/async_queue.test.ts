@@ -18,10 +18,10 @@ describe('AsyncQueue', () => {
   let queue: AsyncQueue<number>;
 
   beforeEach(() => {
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     queue = new AsyncQueue<number>();
   });
-  afterEach(() => Log4f.resetForTest());
+  afterEach(() => Log4f.resetForTests());
 
   it('holds ten; twenty concurrent producers keep their order, never exceed ten and lose nothing', async () => {
     let most = 0;

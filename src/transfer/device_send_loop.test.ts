@@ -20,7 +20,7 @@ import type { MsCmd } from '../link/ms_cmd';
 import { setPlatform } from '../platform/platform';
 import { AsyncQueue } from './async_queue';
 import { DeviceSendLoop, MAX_ITEM_ATTEMPTS, type SendLoopLink } from './device_send_loop';
-import { FRAME_REPLY_TIMEOUT_MS, sessionEndCmd, sessionStartCmd } from './frame_protocol';
+import { FRAME_REPLY_TIMEOUT_MS, sessionEndCmd, sessionStartCmd, FrameCmd } from './frame_protocol';
 import { MarkedAsset } from './marked_asset';
 import { MsDevice } from './ms_device';
 import type { VelaAssetTypeName } from './upload_enums';
@@ -56,17 +56,30 @@ interface Rig {
 }
 
 let rig: Rig | undefined;
+/** Socket connects that the machine has not answered yet; the fake clock stands still meanwhile. */
+let connectsInFlight = 0;
 
 async function makeRig(via: Via, options: { progressEveryBytes?: number } = {}): Promise<Rig> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  Log4f.resetForTest();
+  Log4f.resetForTests();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'send-loop-'));
   const cacheDir = path.join(dataDir, 'cache');
   mkdirSync(cacheDir, { recursive: true });
   const relay = via === 'relay' ? await startRelay({ port: 0 }) : undefined;
   const frame = await startFrame({ xid: XID, token: TOKEN, relay: relay?.address, progressEveryBytes: options.progressEveryBytes });
   const settings = { ...loadSettings({}).app, framePort: frame.address.port };
-  setPlatform(createNodePlatform({ settings, dataDir }));
+  const native = createNodePlatform({ settings, dataDir });
+  const tcp = native.tcp;
+  native.tcp = {
+    connect: (host, port, timeoutMs) => {
+      connectsInFlight++;
+      const settled = () => void connectsInFlight--;
+      const socket = tcp.connect(host, port, timeoutMs);
+      socket.then(settled, settled);
+      return socket;
+    },
+  };
+  setPlatform(native);
   const info =
     via === 'local'
       ? new ConnDevInfo(TOKEN, undefined, undefined, frame.address.host, 4, true)
@@ -112,23 +125,35 @@ function activity(r: Rig): number {
   return n;
 }
 
+/** Fake time a condition may take before the test gives up: far beyond any wait of the app. */
+const DRIVE_MAX_FAKE_MS = 600_000;
+/** Event-loop turns a condition may take: far beyond the largest transfer here (50 MiB cut 20 times). */
+const DRIVE_MAX_TURNS = 2_000_000;
+
 /**
  * Lets real socket work run while the app's timers are fake. The fake clock moves only after a few
- * turns in which nothing happened (the app waits on a timer: a connect poll, a pause, a time-out),
- * so a long transfer never sees a waiter expire by itself.
+ * turns in which nothing happened and no connect is in flight (the app waits on a timer: a connect
+ * poll, a pause, a time-out), so a long transfer never sees a waiter expire by itself and a connect
+ * race is never decided by how slow the machine is. Bounded in turns and in fake time, not by the
+ * wall clock.
  */
 async function drive(cond: () => boolean, options: { stepMs?: number; what?: string } = {}): Promise<void> {
-  const deadline = performance.now() + 30_000;
   const step = options.stepMs ?? 50;
   let seen = -1;
   let idle = 0;
-  while (!cond()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${options.what ?? 'the condition'}`);
+  let advanced = 0;
+  for (let turn = 0; !cond(); turn++) {
+    if (turn >= DRIVE_MAX_TURNS || advanced > DRIVE_MAX_FAKE_MS) {
+      throw new Error(`gave up waiting for ${options.what ?? 'the condition'}`);
+    }
     await new Promise<void>((resolve) => setImmediate(resolve));
     const now = rig ? activity(rig) : 0;
     idle = now === seen ? idle + 1 : 0;
     seen = now;
-    if (idle >= 3) await vi.advanceTimersByTimeAsync(step);
+    if (idle >= 3 && connectsInFlight === 0) {
+      await vi.advanceTimersByTimeAsync(step);
+      advanced += step;
+    }
   }
 }
 
@@ -160,10 +185,10 @@ function followProgress(r: Rig, marked: MarkedAsset): { notifier: SingleProcessC
   });
   r.device.errHandlerController.listen((e) => {
     const sendLength = e.params?.get('sendLength');
-    if (e.type === 1001 && typeof sendLength === 'number') notifier.addSingleProcess(marked, false, sendLength);
-    else if (e.type === 1001) notifier.setIgnoreSize(e.params?.get('breakPoint') as number);
+    if (e.type === FrameCmd.chunk && typeof sendLength === 'number') notifier.addSingleProcess(marked, false, sendLength);
+    else if (e.type === FrameCmd.chunk) notifier.setIgnoreSize(e.params?.get('breakPoint') as number);
     else if (e.type === LinkStatus.fileDelivered) notifier.addSingleProcess(marked, true, sendLength as number);
-    else if (e.type === 1008) notifier.addSingleProcess(marked, true, e.params?.get('fileSize') as number);
+    else if (e.type === FrameCmd.fileNotNeeded) notifier.addSingleProcess(marked, true, e.params?.get('fileSize') as number);
   });
   return { notifier, fullCount: () => full };
 }
@@ -188,7 +213,7 @@ describe.each<Via>(['local', 'relay'])('a session to the simulated frame (%s lin
     expect(r.frame.storedFiles().map((f) => f.fileId)).toEqual(items.filter((it) => it.fileSize > 0).map((it) => it.fileId));
     expect(r.frame.problems).toEqual([]);
     expect(r.device.connection.tcpType).toBe(via === 'local' ? ConnectionType.local : ConnectionType.remote);
-    const chunkEvents = r.events.filter((e) => e.type === 1001).map((e) => e.params?.get('sendLength'));
+    const chunkEvents = r.events.filter((e) => e.type === FrameCmd.chunk).map((e) => e.params?.get('sendLength'));
     const chunk = via === 'local' ? 131_072 : 16_384;
     expect(chunkEvents.every((n) => typeof n === 'number' && n <= chunk)).toBe(true);
     expect(r.events.find((e) => e.type === LinkStatus.sendingStarted)?.params?.get('connectType')).toBe(
@@ -213,8 +238,8 @@ describe('the send loop against a frame that misbehaves', () => {
     queue(r, [item]);
     await drive(() => r.frame.storedFiles().length === 1 && eventTypes(r).includes(LinkStatus.fileDelivered), { what: 'the stored file' });
     await drive(() => progress.fullCount() > 0, { what: 'full progress' });
-    // Every cut costs one link; a connect poll that ran out under load may add one more.
-    expect(r.frame.links().length).toBeGreaterThanOrEqual(offsets.length + 1);
+    // Every cut costs one link, and nothing else does.
+    expect(r.frame.links()).toHaveLength(offsets.length + 1);
     expect(r.frame.fileBytes(item.fileId).equals(content)).toBe(true);
     expect(r.frame.receivedFiles()).toHaveLength(1);
     expect(countOf(eventTypes(r), LinkStatus.fileDelivered)).toBe(1);
@@ -224,22 +249,22 @@ describe('the send loop against a frame that misbehaves', () => {
 
   it('60 failed attempts of one item give up the queue with 100018; the loop goes on with later items', async () => {
     const r = await makeRig('local');
-    r.frame.replyNext(1009, 1004, MAX_ITEM_ATTEMPTS);
+    r.frame.replyNext(FrameCmd.sessionStart, FrameCmd.diskFull, MAX_ITEM_ATTEMPTS);
     const start = commandItem(sessionStartCmd({ username: 'u', sessionId: 's', assetsNum: 1, firstIsMusic: false }));
     const before = currentUploadTaskId();
     queue(r, [start, commandItem(sessionEndCmd('s'))]);
     await drive(() => eventTypes(r).includes(LinkStatus.itemGivenUp), { what: '100018' });
-    expect(r.frame.commands().filter((c) => c.type === 1009)).toHaveLength(MAX_ITEM_ATTEMPTS);
-    expect(r.frame.commands().filter((c) => c.type === 1011)).toHaveLength(0);
+    expect(r.frame.commands().filter((c) => c.type === FrameCmd.sessionStart)).toHaveLength(MAX_ITEM_ATTEMPTS);
+    expect(r.frame.commands().filter((c) => c.type === FrameCmd.sessionEnd)).toHaveLength(0);
     expect(currentUploadTaskId()).toBe(before + 1);
-    expect(countOf(r.errors, 1004)).toBe(MAX_ITEM_ATTEMPTS);
+    expect(countOf(r.errors, FrameCmd.diskFull)).toBe(MAX_ITEM_ATTEMPTS);
     expect(r.errors.at(-1)).toBe(LinkStatus.itemGivenUp);
     queue(r, [commandItem(sessionEndCmd('s'))]);
-    await drive(() => r.frame.commands().some((c) => c.type === 1011), { what: 'a later item' });
+    await drive(() => r.frame.commands().some((c) => c.type === FrameCmd.sessionEnd), { what: 'a later item' });
   });
 
   it.each([
-    { name: 'unstalls at 19 s: one command', unstallAtMs: FRAME_REPLY_TIMEOUT_MS - 1000, sent: 1 },
+    { name: 'unstalls at 19 s: one command', unstallAtMs: FRAME_REPLY_TIMEOUT_MS - FrameCmd.fileHeader, sent: 1 },
     { name: 'stays silent 20 s: the command times out and goes again', unstallAtMs: FRAME_REPLY_TIMEOUT_MS + 500, sent: 2 },
   ])('a stalled frame $name', async ({ unstallAtMs, sent }) => {
     const r = await makeRig('local');
@@ -252,7 +277,7 @@ describe('the send loop against a frame that misbehaves', () => {
     await vi.advanceTimersByTimeAsync(unstallAtMs);
     r.frame.unstall();
     await drive(() => r.frame.commands().some((c) => c.params?.sessionId === 's2'), { what: 'the next command' });
-    const ends = r.frame.commands().filter((c) => c.type === 1011 && c.params?.sessionId === 's');
+    const ends = r.frame.commands().filter((c) => c.type === FrameCmd.sessionEnd && c.params?.sessionId === 's');
     expect(ends).toHaveLength(sent);
     expect(new Set(ends.map((c) => c.seq))).toEqual(new Set([end.msCmd.seq]));
   });
@@ -273,13 +298,13 @@ describe('the send loop against a frame that misbehaves', () => {
 
   it.each([
     { reply: 903, errors: [903] },
-    { reply: 1004, errors: [1004] },
+    { reply: FrameCmd.diskFull, errors: [FrameCmd.diskFull] },
     { reply: 4242, errors: [] },
   ])('a reply $reply keeps the command queued and it goes again after a pause', async ({ reply, errors }) => {
     const r = await makeRig('local');
-    r.frame.replyNext(1011, reply);
+    r.frame.replyNext(FrameCmd.sessionEnd, reply);
     queue(r, [commandItem(sessionEndCmd('s'))]);
-    await drive(() => r.frame.commands().filter((c) => c.type === 1011).length === 2, { what: 'the resend' });
+    await drive(() => r.frame.commands().filter((c) => c.type === FrameCmd.sessionEnd).length === 2, { what: 'the resend' });
     await drive(() => r.events.some((e) => e.type === LinkStatus.sendingStarted) && r.errors.length === errors.length);
     expect(r.errors).toEqual(errors);
   });
@@ -319,8 +344,8 @@ describe('the send loop against a frame that misbehaves', () => {
     queue(r, [commandItem(sessionStartCmd({ username: 'u', sessionId: 's', assetsNum: 0, firstIsMusic: false })), commandItem(sessionEndCmd('s'))]);
     await drive(() => r.frame.commands().length === 2, { what: 'both commands' });
     expect(r.frame.commands().map((c) => [c.type, c.kind])).toEqual([
-      [1009, 'noReply'],
-      [1011, 'noReply'],
+      [FrameCmd.sessionStart, 'noReply'],
+      [FrameCmd.sessionEnd, 'noReply'],
     ]);
   });
 
@@ -353,11 +378,11 @@ describe('the send loop against a frame that misbehaves', () => {
 
   it('a 1008 reply ends the file with its size', async () => {
     const r = await makeRig('local');
-    r.frame.replyNext(1000, 1008);
+    r.frame.replyNext(FrameCmd.fileHeader, FrameCmd.fileNotNeeded);
     const item = await fileItem(r, new MarkedAsset(currentUploadTaskId(), 's'), 'x.bin', bytesOf(5000));
     queue(r, [item]);
-    await drive(() => eventTypes(r).includes(1008), { what: '1008' });
-    expect(r.events.find((e) => e.type === 1008)?.params?.get('fileSize')).toBe(5000);
+    await drive(() => eventTypes(r).includes(FrameCmd.fileNotNeeded), { what: '1008' });
+    expect(r.events.find((e) => e.type === FrameCmd.fileNotNeeded)?.params?.get('fileSize')).toBe(5000);
     expect(item.status.name).toBe('over');
   });
 });
@@ -370,11 +395,16 @@ describe('the send loop on a socket that is gone before its close is reported', 
     events.listen((e) => seen.push(e.type));
     let alive = true;
     let writes = 0;
+    let reconnecting!: () => void;
+    const reconnected = new Promise<void>((resolve) => (reconnecting = resolve));
     const link: SendLoopLink = {
       tcpType: ConnectionType.local,
       checkAlive: () => alive,
       // Up at once while the socket looks alive; the link's close comes with the next I/O turn.
-      raceConnect: () => Promise.resolve(statusCmd(alive ? LinkStatus.deviceConnected : LinkStatus.deviceInfoNoReply)),
+      raceConnect: () => {
+        if (!alive) reconnecting();
+        return Promise.resolve(statusCmd(alive ? LinkStatus.deviceConnected : LinkStatus.deviceInfoNoReply));
+      },
       sendMsCmd: () => {
         writes++;
         setImmediate(() => (alive = false));
@@ -385,8 +415,8 @@ describe('the send loop on a socket that is gone before its close is reported', 
     const loop = new DeviceSendLoop({ xid: XID, link, queue, events, errors: new BroadcastStreamController() });
     void loop.start();
     await queue.addValue(commandItem(sessionEndCmd('s')));
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    await new Promise<void>((resolve) => setTimeout(resolve, 50));
+    // The loop's next step once the close is through: connecting again, after exactly one write.
+    await reconnected;
     loop.stop();
     queue.clear();
     expect(writes).toBe(1);

@@ -390,7 +390,7 @@ export class DeviceSendLoop {
       };
       void VelaApplication.instance.localHistory.addHistory(asset, this._taskRowId, { save: true, filePath: item.filePath ?? '' });
     } catch (error) {
-      console.error(`==================e: ${errorText(error)}    stack: ${error instanceof Error ? error.stack : ''}`);
+      void Log4f.e(`==================e: ${errorText(error)}    stack: ${error instanceof Error ? error.stack : ''}`, TAG);
     }
   }
 

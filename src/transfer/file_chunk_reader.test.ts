@@ -1,3 +1,4 @@
+import { FrameCmd } from './frame_protocol';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -81,7 +82,7 @@ describe('file chunks read ahead in blocks', () => {
       }
       await handle.close();
       // Read into its own frame, a chunk goes on the wire exactly as the link frames any command.
-      const plain = (bytes: Uint8Array) => new MsCmd({ type: 1001, payload: bytes });
+      const plain = (bytes: Uint8Array) => new MsCmd({ type: FrameCmd.chunk, payload: bytes });
       expect(
         frames.every((f, i) => Buffer.from(f).equals(plain(got[i]).asUTF8Bytes(MAGIC_BIN_NO_REPLY))),
       ).toBe(true);
@@ -98,7 +99,7 @@ describe('file chunks read ahead in blocks', () => {
     const handle = await new NodeFileStore().openRead(file);
     const cmd = await new FileChunkReader(handle, 0, 100, 131_072).next();
     await handle.close();
-    const plain = new MsCmd({ type: 1001, payload: content.subarray(0, 100) });
+    const plain = new MsCmd({ type: FrameCmd.chunk, payload: content.subarray(0, 100) });
     expect(Buffer.from(cmd.asUTF8Bytes(MAGIC_BIN_WITH_REPLY))).toEqual(
       Buffer.from(plain.asUTF8Bytes(MAGIC_BIN_WITH_REPLY)),
     );

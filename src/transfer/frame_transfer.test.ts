@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStreamController } from '../core/broadcast_stream';
 import { MsCmd } from '../link/ms_cmd';
 import { AsyncQueue } from './async_queue';
-import { FRAME_REPLY_TIMEOUT_MS } from './frame_protocol';
+import { FRAME_REPLY_TIMEOUT_MS, FrameCmd } from './frame_protocol';
 import { FrameTransfer, UploadItemEvent } from './frame_transfer';
 import { UploadItem } from './upload_item';
 
@@ -43,12 +43,12 @@ describe('reply waiters of a frame link', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const header = (seq: number) => MsCmd.fromMap(1000, seq, { fileId: seq });
+  const header = (seq: number) => MsCmd.fromMap(FrameCmd.fileHeader, seq, { fileId: seq });
 
   it('answers the reply with the command seq, or none after 20 s', async () => {
     const answered = transfer.sendMsCmd(header(57), true);
     await vi.advanceTimersByTimeAsync(1);
-    const reply = new MsCmd({ type: 1000, seq: 57 });
+    const reply = new MsCmd({ type: FrameCmd.fileHeader, seq: 57 });
     transfer.onMsCmdReceived('57', reply);
     expect(await answered).toBe(reply);
 
@@ -83,7 +83,7 @@ describe('reply waiters of a frame link', () => {
     expect(await b).toBeUndefined();
   });
 
-  it.each([1001, 1002, 1003, 1005, 1006, 1007])(
+  it.each([FrameCmd.chunk, FrameCmd.fileStored, FrameCmd.fileResult, FrameCmd.fileCreateErr, FrameCmd.fileWriteErr, FrameCmd.fileRenameErr])(
     'a %i that comes with the seq of a waiting command never completes that command',
     async (type) => {
       let answer: MsCmd | undefined | 'pending' = 'pending';
@@ -92,7 +92,7 @@ describe('reply waiters of a frame link', () => {
       transfer.onMsCmdReceived('57', new MsCmd({ type, seq: 57, payload: report(100, 57) }));
       await vi.advanceTimersByTimeAsync(1);
       expect(answer).toBe('pending');
-      if (type !== 1001) expect((await result.future)?.type).toBe(type);
+      if (type !== FrameCmd.chunk) expect((await result.future)?.type).toBe(type);
     },
   );
 
@@ -100,16 +100,16 @@ describe('reply waiters of a frame link', () => {
     transfer.startFile(0);
     const waiter = transfer.windowWait(57, 524_288, 524_288);
     expect(waiter).toBeDefined();
-    transfer.onMsCmdReceived('', new MsCmd({ type: 1001, payload: report(131_072, 99) }));
+    transfer.onMsCmdReceived('', new MsCmd({ type: FrameCmd.chunk, payload: report(131_072, 99) }));
     expect(transfer.ackedLength).toBe(131_072);
     expect(waiter?.isCompleted).toBe(false);
-    transfer.onMsCmdReceived('', new MsCmd({ type: 1001, payload: report(262_144, 57) }));
+    transfer.onMsCmdReceived('', new MsCmd({ type: FrameCmd.chunk, payload: report(262_144, 57) }));
     expect((await waiter?.future)?.seq).toBe(57);
     expect(transfer.ackedLength).toBe(262_144);
   });
 
   it('the window of a new file counts from its resume point, not from an earlier file', async () => {
-    transfer.onMsCmdReceived('', new MsCmd({ type: 1001, payload: report(400_000, 1) }));
+    transfer.onMsCmdReceived('', new MsCmd({ type: FrameCmd.chunk, payload: report(400_000, 1) }));
     transfer.startFile(0);
     expect(transfer.windowWait(2, 524_288, 524_288)).toBeDefined();
     transfer.startFile(300_000);
@@ -120,18 +120,18 @@ describe('reply waiters of a frame link', () => {
     const item = new UploadItem({ msCmd: header(57), taskId: 1, uploadId: '1_0', fileId: 57, filePath: '/p' });
     await queue.addValue(item);
     const waiter = transfer.waitFileResult(57);
-    transfer.onMsCmdReceived('', new MsCmd({ type: 1005, payload: report(0, 57) }));
-    transfer.onMsCmdReceived('', new MsCmd({ type: 1002, payload: report(0, 57) }));
-    transfer.onMsCmdReceived('', new MsCmd({ type: 1006, payload: report(0, 12) }));
+    transfer.onMsCmdReceived('', new MsCmd({ type: FrameCmd.fileCreateErr, payload: report(0, 57) }));
+    transfer.onMsCmdReceived('', new MsCmd({ type: FrameCmd.fileStored, payload: report(0, 57) }));
+    transfer.onMsCmdReceived('', new MsCmd({ type: FrameCmd.fileWriteErr, payload: report(0, 12) }));
     await vi.advanceTimersByTimeAsync(1);
-    expect((await waiter.future)?.type).toBe(1005);
-    expect(events.map((e) => e.type)).toEqual([1005]);
+    expect((await waiter.future)?.type).toBe(FrameCmd.fileCreateErr);
+    expect(events.map((e) => e.type)).toEqual([FrameCmd.fileCreateErr]);
     expect((events[0] as UploadItemEvent).uploadItem).toBe(item);
   });
 
   it('a second waiter under the same key replaces the first, and the first time-out leaves it in place', async () => {
     const first = transfer.createRemoteCompleter('k', 5);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(FrameCmd.fileHeader);
     const second = transfer.createRemoteCompleter('k', 20);
     await vi.advanceTimersByTimeAsync(4000);
     expect(first.isCompleted).toBe(true);

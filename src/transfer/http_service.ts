@@ -1,4 +1,5 @@
 import { redactedText } from '../core/log/redact';
+import { Log4f } from '../log/log4f';
 import type {
   HttpClient,
   HttpFilePart,
@@ -9,6 +10,7 @@ import type {
   JsonObject,
 } from '../platform/http_client';
 import { platform } from '../platform/platform';
+import { registerSingleton } from '../log/singletons';
 
 export const HTTP_CONNECT_TIMEOUT_MS = 20_000;
 export const HTTP_RECEIVE_TIMEOUT_MS = 20_000;
@@ -179,7 +181,9 @@ export class HttpService {
   private _failed(request: HttpRequestInfo, message: string): JsonObject {
     let error: HttpError = { message: scrub(message, request.queryParameters), request };
     for (const i of this._interceptors) if (i.onError) error = i.onError(error);
-    console.log(`=================== ${error.message}`);
+    void Log4f.e(`=================== ${error.message}`, 'HttpService');
     return { error: error.message };
   }
 }
+
+registerSingleton('HttpService', () => HttpService.resetForTests());

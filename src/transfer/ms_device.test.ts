@@ -14,7 +14,7 @@ const create = (map: Record<string, unknown>): MsDevice =>
   MsDevice.getOrCreateInstance({ xid: 'F1', ...map });
 
 describe('MsDevice records', () => {
-  beforeEach(() => Log4f.resetForTest());
+  beforeEach(() => Log4f.resetForTests());
   afterEach(() => MsDevice.clearInstances());
 
   it.each([
@@ -191,7 +191,7 @@ describe('MsDevice leaving the device map', () => {
   let peer: RawTcpPeer;
 
   beforeEach(async () => {
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     dataDir = mkdtempSync(path.join(tmpdir(), 'ms-device-'));
     peer = await startRawTcpPeer();
     setPlatform(

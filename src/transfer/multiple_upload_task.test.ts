@@ -20,9 +20,9 @@ import { VelaApplication } from '../core/vela_application';
 import { AssetCompress } from '../media/compress';
 import { Completer } from '../media/completer';
 import type { FfmpegKit } from '../platform/ffmpeg';
+import { RequestType } from '../platform/media_library';
 import { setPlatform } from '../platform/platform';
 import { toastService } from '../toolkit/toast';
-import { setAssetFiles } from './asset_files';
 import { FastModeApi } from './fast_mode_api';
 import type { UploadAsset } from './marked_asset';
 import { addTimeoutLimit, PICTURE_LIMIT_MS, VIDEO_COVER_LIMIT_MS } from './multiple_asset_preparation';
@@ -323,13 +323,16 @@ describe('multi-device upload task over the simulated upload endpoint', () => {
     expect(compressor.calls.map((c) => c.method)).toContain('cancelCompression');
   });
 
-  it('starts from the upload manager on the signed-in user, the server API and the installed media files', async () => {
+  it('starts from the upload manager on the signed-in user, the server API and the phone\'s media library', async () => {
     const user = UserInfo.fromMap({ uid: UID, token: TOKEN, nick: 'n' });
     VelaApplication.instance.userAccountNotifier.value = new UserAccount(user);
     VelaApplication.instance.velaApiManager = new VelaApiManager(user);
-    setAssetFiles(library);
+    const [all] = (await native.mediaLibrary.albums(RequestType.image)).filter((a) => a.isAll);
+    const listed = await native.mediaLibrary.assets({ albumId: all.id, requestType: RequestType.image, page: 0, size: 100 });
+    const p1 = listed.find((a) => a.title === 'p1.jpg') as UploadAsset;
+    expect(await native.mediaLibrary.storedFile(p1.id)).toBe(media('p1.jpg'));
     try {
-      const picked = [picture('p1.jpg')];
+      const picked = [p1];
       const task = UploadManager.instance.startUploadToMutableDevices(devices, false, picked, UploadType.lanAndWan);
       expect(picked).toEqual([]);
       expect(UploadManager.instance.tasks).toEqual([task]);
@@ -337,7 +340,6 @@ describe('multi-device upload task over the simulated upload endpoint', () => {
       await sessionEnded(task.sessionIdToUpload);
       expect(shape(postsOf(task.sessionIdToUpload))).toEqual(['session_start', '0@1/1', '1@1/1', 'session_end']);
     } finally {
-      setAssetFiles(null);
       VelaApplication.instance.velaApiManager?.closeSocket();
     }
   });

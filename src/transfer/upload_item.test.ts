@@ -1,3 +1,4 @@
+import { FrameCmd } from './frame_protocol';
 import { describe, expect, it } from 'vitest';
 import { MsCmd } from '../link/ms_cmd';
 import { ItemStatus, UploadItem } from './upload_item';
@@ -5,7 +6,7 @@ import { currentUploadTaskId, nextUploadTaskId } from './upload_task_counter';
 
 describe('upload items and the task counter', () => {
   it('a command item starts ok with no file, no asset and zero sizes', () => {
-    const item = new UploadItem({ msCmd: new MsCmd({ type: 1009 }), taskId: 3, uploadId: '3_0' });
+    const item = new UploadItem({ msCmd: new MsCmd({ type: FrameCmd.sessionStart }), taskId: 3, uploadId: '3_0' });
     expect([item.status, item.filePath, item.markedAssetId, item.fileId, item.fileSize]).toEqual([
       ItemStatus.ok,
       undefined,

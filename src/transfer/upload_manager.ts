@@ -5,6 +5,8 @@ import { MultipleUploadTask } from './multiple_upload_task';
 import { SingleUploadTask } from './single_upload_task';
 import { ResourceType, type UploadType } from './upload_enums';
 import type { UploadTask } from './upload_task';
+import { registerSingleton } from '../log/singletons';
+import { VelaApplication } from '../core/vela_application';
 
 /** A task whose stop also empties its compression queue (the multi-device task). */
 export interface QueuedCompressionTask {
@@ -84,3 +86,6 @@ export class UploadManager {
     if (i >= 0) this.tasks.splice(i, 1);
   }
 }
+
+registerSingleton('UploadManager', () => UploadManager.resetForTests());
+VelaApplication.uploadManagerSource = () => UploadManager.instance;

@@ -1,3 +1,5 @@
+import { registerSingleton } from '../log/singletons';
+
 /**
  * The one process-wide upload task counter. Every upload task start, each pass of a single-device
  * task and every clearing of a frame's queue moves it on; a frame's queue accepts an item only when it
@@ -15,3 +17,5 @@ export function nextUploadTaskId(): number {
 export function currentUploadTaskId(): number {
   return uploadTaskCounter;
 }
+
+registerSingleton('uploadTaskCounter', () => (uploadTaskCounter = 0));

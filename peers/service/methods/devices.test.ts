@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../../config/settings';
 import { createNodePlatform } from '../../../host/native/node_platform';
-import { Log4f } from '../../../src/core/log/log4f';
+import { Log4f } from '../../../src/log/log4f';
 import { ApiService } from '../../../src/link/api_service';
 import type { JsonMap } from '../../../src/link/json_map';
 import { setPlatform } from '../../../src/platform/platform';
@@ -20,7 +20,7 @@ describe('"my_devices" of the simulated service', () => {
   let api: ApiService;
 
   beforeEach(async () => {
-    Log4f.resetForTest();
+    Log4f.resetForTests();
     dataDir = mkdtempSync(path.join(tmpdir(), 'service-devices-'));
     server = await startServiceServer({ port: 0 });
     state = registerServiceMethods(server);

@@ -6,10 +6,11 @@ import type {
   SqliteDatabaseFactory,
   SqliteExecutor,
 } from '../../platform/sqlite_database';
-import { Log4f } from '../log/log4f';
+import { Log4f } from '../../log/log4f';
 import type { DbTable, RowPrototype, WritableRow } from './db_table';
 import { ItemTable, LocalHistoryTable, TaskItemTable, TaskTable } from './history_rows';
 import { TODO_TABLE, TodoInfo } from './todo_info';
+import { registerSingleton } from '../../log/singletons';
 
 export const DB_NAME = 'velaDb';
 export const DB_VERSION = 4;
@@ -198,3 +199,5 @@ export class DbUtils {
     return rows.map((row) => prototype.fromMap(row));
   }
 }
+
+registerSingleton('DbUtils', () => DbUtils.resetForTests());

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { markedJpeg } from '../../../host/testing/media_fixtures';
+import { markedJpeg, testVideo } from '../../../host/testing/media_fixtures';
 import { startTestHost, type TestHost } from '../../../peers/harness/host_harness';
 import { inputFile, isSuccess, outputFile, type FfmpegStatistics } from '../ffmpeg';
 import { ImageDecodeError } from '../image_decoder';
@@ -23,6 +23,7 @@ beforeAll(async () => {
   cache = path.join(testHost.dataDir, 'cache');
   await markedJpeg(path.join(media, 'pic.png'), 40, 30);
   await markedJpeg(path.join(outside, 'pic.png'), 40, 30);
+  await testVideo(path.join(media, 'clip.mp4'), { width: 64, height: 48, seconds: 2 });
   const bridge = testHost.bridge();
   kit = new WebFfmpegKit(bridge);
   decoder = new WebImageDecoder(bridge);
@@ -35,8 +36,8 @@ afterAll(async () => {
 describe('media ports over the running host', () => {
   it('runs FFmpeg with its statistics and probes the result', async () => {
     const stats: FfmpegStatistics[] = [];
-    const out = path.join(cache, 'clip.mkv');
-    const run = kit.execute(['-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=25:duration=2', '-c:v', 'mjpeg', out], (s) => stats.push(s));
+    const out = path.join(cache, 'clip.avi');
+    const run = kit.execute(['-y', '-i', inputFile(path.join(media, 'clip.mp4')), '-c:v', 'mjpeg', outputFile(out)], (s) => stats.push(s));
     expect(isSuccess(await run.done)).toBe(true);
     expect(stats.at(-1)!.timeMs).toBeGreaterThan(1500);
     const { information } = await kit.probe(out);
@@ -58,7 +59,7 @@ describe('media ports over the running host', () => {
   it('reads and writes no file outside the data folder', async () => {
     const foreign = path.join(outside, 'pic.png');
     expect((await kit.probe(foreign)).information).toBeNull();
-    const copy = await kit.execute(['-y', '-i', inputFile(foreign), path.join(cache, 'copy.png')]).done;
+    const copy = await kit.execute(['-y', '-i', inputFile(foreign), outputFile(path.join(cache, 'copy.png'))]).done;
     expect([isSuccess(copy), copy.failStackTrace]).toEqual([false, expect.stringContaining('outside the data folder')]);
     const written = path.join(outside, 'written.png');
     const escape = await kit.execute(['-y', '-i', inputFile(path.join(media, 'pic.png')), outputFile(written)]).done;
@@ -69,7 +70,7 @@ describe('media ports over the running host', () => {
     await expect(decoder.decode(foreign)).rejects.toMatchObject({ constructor: ImageDecodeError, code: 'unreadable' });
     const image = await decoder.decode(path.join(media, 'pic.png'));
     try {
-      await expect(image.writeRgba(path.join(outside, 'pic.rgba'), 4)).rejects.toMatchObject({ code: 'bad_args' });
+      await expect(image.writeRgba(path.join(outside, 'pic.rgba'), 4)).rejects.toMatchObject({ code: 'outside_data_folder' });
     } finally {
       image.release();
     }

@@ -1,6 +1,9 @@
 import type { SystemServices } from '../system_services';
 import type { BridgeClient } from './bridge_client';
 
+/** Schemes a browser opens on its own: web pages, mail and calls. */
+const BROWSER_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
 /** System services: the host for DNS, storage and exit; the browser for links and the clipboard. */
 export class WebSystemServices implements SystemServices {
   constructor(private readonly _bridge: BridgeClient) {}
@@ -18,8 +21,21 @@ export class WebSystemServices implements SystemServices {
     document.body.dataset.appEnded = String(code);
   }
 
+  /**
+   * Opens links of the schemes the browser itself handles and answers true; answers false for any other
+   * scheme (an app market link), which the browser has nothing to open with. A window opened without
+   * an opener is never handed back, so the answer cannot come from window.open.
+   */
   async launchUrl(url: string): Promise<boolean> {
-    return window.open(url, '_blank', 'noopener') !== null;
+    let scheme: string;
+    try {
+      scheme = new URL(url).protocol;
+    } catch {
+      return false;
+    }
+    if (!BROWSER_SCHEMES.has(scheme)) return false;
+    window.open(url, '_blank', 'noopener');
+    return true;
   }
 
   async copyText(text: string): Promise<void> {

@@ -11,6 +11,11 @@ import { WebKeyValueStore, WebSecureStore } from './stores';
 import { WebSystemServices } from './system_services';
 import { WebFileStore } from './file_store';
 import { WebMediaLibrary } from './media_library';
+import { WebSocialSignIn } from './social_sign_in';
+import { PlatformAppleSignIn } from '../apple_sign_in';
+import { WebPermissions } from './permissions';
+import { WebLifecycle } from './lifecycle';
+import { WebBleCentral } from './ble_central';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -31,6 +36,11 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     system: new WebSystemServices(bridge),
     files: new WebFileStore(bridge),
     mediaLibrary: new WebMediaLibrary(bridge),
+    socialSignIn: new WebSocialSignIn(bridge),
+    appleSignIn: new PlatformAppleSignIn(),
+    permissions: new WebPermissions(bridge),
+    lifecycle: new WebLifecycle(),
+    ble: new WebBleCentral(bridge),
     keyValueStore: await WebKeyValueStore.load(bridge),
     secureStore: await WebSecureStore.load(bridge),
   };

@@ -26,6 +26,13 @@ describe('secret redaction', () => {
     expect(redactedText(new Map([['code', 'tok']]), 'proxy_init')).toBe(`{"code":"${REDACTED}"}`);
   });
 
+  it('"desc" is secret only in "get_3rd_token"', () => {
+    expect(isSecretKey('desc', 'login')).toBe(false);
+    expect(redactedText(new Map<string, unknown>([['code', 0], ['desc', 's']]), 'get_3rd_token')).toBe(
+      `{"code":0,"desc":"${REDACTED}"}`,
+    );
+  });
+
   it('walks nested maps and lists, keeps key order and leaves the input alone', () => {
     const input = new Map<string, unknown>([
       ['2', 'two'],
@@ -46,6 +53,8 @@ describe('secret redaction', () => {
     { text: '{"userToken" : 123, "token":null}', out: `{"userToken":"${REDACTED}", "token":"${REDACTED}"}` },
     { text: 'proxy_init{"code":"abc"}', out: `proxy_init{"code":"${REDACTED}"}` },
     { text: 'reply {"code":0}', out: 'reply {"code":0}' },
+    { text: 'get_3rd_token {"code":0,"desc":"s3cr3t"}', out: `get_3rd_token {"code":0,"desc":"${REDACTED}"}` },
+    { text: 'reply {"desc":"param error"}', out: 'reply {"desc":"param error"}' },
   ])('masks JSON members in a message: $text', ({ text, out }) => {
     expect(redactText(text)).toBe(out);
   });

@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../../config/settings';
-import { createNodePlatform, type NodePlatform } from '../../../host/native/node_platform';
-import { setPlatform } from '../../platform/platform';
+import { loadSettings } from '../../config/settings';
+import { createNodePlatform, type NodePlatform } from '../../host/native/node_platform';
+import { setPlatform } from '../platform/platform';
 import { Log, Log4f, type LogListener } from './log4f';
 
 describe('Log4f', () => {
@@ -17,7 +17,7 @@ describe('Log4f', () => {
     native = createNodePlatform({ settings: loadSettings({}).app, dataDir });
     setPlatform(native);
     sunk = [];
-    Log4f.resetForTest();
+    Log4f.resetForTests();
   });
 
   afterEach(() => {

@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import { Global } from '../core/global';
+import { Log4f } from '../core/log/log4f';
+import { getIconPathByAppModelSuffix } from '../core/utils';
+import { VelaApplication } from '../core/vela_application';
+import type { BuildContext } from '../toolkit/navigator';
+import { useNavigator } from '../toolkit/navigator_view';
+import { AppUpdate } from './app_update';
+import { useI18n } from './i18n_scope';
+import { RoutePlaceholderPage } from './route_placeholder';
+import { Tabs, TabsKey, SEND_TAB_INDEX, type TabWidget } from './tabs';
+
+/** The pictures of the three tabs (painted white) and their sides, logical pixels. */
+const TAB_PICTURES = [
+  { icon: 'assets/images/vela_logo.png', activeIcon: 'assets/images/vela_logo_active.png', sizePx: 35 },
+  { icon: 'assets/images/upload.png', activeIcon: 'assets/images/upload_active.png', sizePx: 50 },
+  { icon: 'assets/images/setting.png', activeIcon: 'assets/images/setting_active.png', sizePx: 40 },
+] as const;
+
+/** The automatic update check: once per process, after the first build of the first home page. */
+export async function showBottomSheetCheck(context: BuildContext): Promise<void> {
+  if (!Global.autoUpdateCheckPending) return;
+  Global.autoUpdateCheckPending = false;
+  await AppUpdate.instance.checkVersionInfo(context, false);
+}
+
+/** The three tab pages, made once per home page; each shows its placeholder until its page lands. */
+function makeTabPages(_tabsKey: TabsKey) {
+  return {
+    homePage: <RoutePlaceholderPage name="VelaWidget" />,
+    uploadPage: <RoutePlaceholderPage name="AssetsChooseWidget" />,
+    settingPage: <RoutePlaceholderPage name="SettingWidget" />,
+  };
+}
+
+/** The signed-in user's screen: the device page, the send tab and the settings, opening on the send tab. */
+export function HomePage() {
+  const navigator = useNavigator();
+  const i18n = useI18n();
+  const [tabsKey] = useState(() => new TabsKey());
+  const [pages] = useState(() => {
+    // The device page shows the list; the request here only starts it (joined by the page's own).
+    const api = VelaApplication.instance.velaApiManager;
+    void api?.singletonGetMyDevices().catch((error: unknown) => {
+      void Log4f.e(`=== my_devices ===  error: ${String(error)}`, 'HomePage');
+    });
+    return makeTabPages(tabsKey);
+  });
+
+  // After every build; only the first home page's first build still finds the check pending.
+  useEffect(() => {
+    const timer = setTimeout(() => void showBottomSheetCheck(navigator), 0);
+    return () => clearTimeout(timer);
+  });
+
+  const texts = [
+    { title: i18n.getString('photo_home'), page: pages.homePage },
+    { title: i18n.getString('send'), appBarTitle: i18n.getString('choose_picture'), page: pages.uploadPage },
+    { title: i18n.getString('settings'), page: pages.settingPage },
+  ];
+  const tabs: TabWidget[] = texts.map((t, i) => ({
+    ...t,
+    icon: getIconPathByAppModelSuffix(TAB_PICTURES[i].icon),
+    activeIcon: getIconPathByAppModelSuffix(TAB_PICTURES[i].activeIcon),
+    iconSizePx: TAB_PICTURES[i].sizePx,
+  }));
+  return <Tabs tabs={tabs} initialIndex={SEND_TAB_INDEX} tabsKey={tabsKey} />;
+}

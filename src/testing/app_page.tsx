@@ -1,0 +1,53 @@
+import { useEffect, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import { DeviceManager } from '../core/device_manager';
+import { Global } from '../core/global';
+import { MsDevice } from '../transfer/ms_device';
+import { runApp } from '../shell/main_entry';
+import type { NavigatorState } from '../toolkit/navigator';
+
+declare global {
+  interface Window {
+    /** Lets a browser test open a page of the app by its route name, as the app's own code does. */
+    appTest?: {
+      pushNamed(name: string, args?: unknown): void;
+      routeNames(): (string | undefined)[];
+      /** The chosen frame's xid, null for none. */
+      chosenXid(): string | null;
+      /** The xids of the frames the app holds. */
+      deviceXids(): string[];
+    };
+  }
+}
+
+/**
+ * The whole app, started as the composition root starts it (signed in or not, as the phone's stored
+ * data says). `#app?route=<name>` pushes that route once start-up has put its first page up.
+ */
+export function AppTestPage({ afterStart }: { afterStart?: (navigator: NavigatorState) => void } = {}) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    window.appTest = {
+      pushNamed: (name, args) => void Global.navigatorKey.currentState?.pushNamed(name, { arguments: args }),
+      routeNames: () => Global.navigatorKey.currentState?.routes.map((r) => r.settings.name) ?? [],
+      chosenXid: () => DeviceManager.instance.currentDevice?.xid ?? null,
+      deviceXids: () => [...MsDevice.mapOfDeviceInstance.keys()],
+    };
+    const route = new URLSearchParams(location.hash.split('?')[1] ?? '').get('route');
+    void runApp(createRoot(el)).then(() => {
+      if (!route && !afterStart) return;
+      // Start-up replaces the start screen with its first page; what the test asks for goes over it.
+      const wait = setInterval(() => {
+        const state = Global.navigatorKey.currentState;
+        if (!state || state.routes.some((r) => r.settings.name === '/')) return;
+        clearInterval(wait);
+        if (route) void state.pushNamed(route);
+        afterStart?.(state);
+      }, 20);
+    });
+    // Started once per page load.
+  }, []);
+  return <div ref={box} style={{ position: 'fixed', inset: 0 }} />;
+}
