@@ -390,6 +390,17 @@ describe('multi-device preparation by the chosen frame\'s model', () => {
     expect([thumb?.args.deviceWidth, thumb?.args.deviceHeight]).toEqual([256, 256]);
   });
 
+  it('a picture the library reports as 0 × 0 is sized by the compressor before it is cropped', async () => {
+    const task = makeTask([picture('p2.jpg', 0, 0)]);
+    await task.upload();
+    await sessionEnded(task.sessionIdToUpload);
+    expect(compressor.calls.map((c) => c.method).slice(0, 2)).toEqual(['getImageProperties', 'compressImage']);
+    const image = compressor.calls.find((c) => c.method === 'compressImage' && c.args.type === 0);
+    // 480 × 640 as the compressor reads it: the portrait crop, fitted to 800 × 1280 (0 × 0 could not be fitted).
+    expect([image?.args.deviceWidth, image?.args.deviceHeight]).toEqual([800, 1280]);
+    expect(task.uploadAssetsChangeNotifier.markedAssets[0].status).toBe(UploadStatus.succeed);
+  });
+
   it('posts MP4 and JPEG files for a photo-frame model', async () => {
     DeviceManager.instance.chosenDeviceNotifier.value = devices[0];
     const task = makeTask([video('v1.mp4', 2)]);
