@@ -49,6 +49,8 @@ export function BindingTestPage() {
       open: async (route) => describe(await Global.navigatorKey.currentState!.pushNamed(route)),
       chosen: () => DeviceManager.instance.currentDevice?.xid ?? '',
       loadDevices: async () => {
+        // From the server, as a fresh sign-in would: the home page may have loaded the list already.
+        DeviceManager.useCache = false;
         await DeviceManager.instance.getMyDevicesByCatchOrServer();
       },
       camera: (answers) => {
