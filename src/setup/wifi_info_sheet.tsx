@@ -74,6 +74,16 @@ export class WifiSheetState implements WifiForm {
     return this.nameError.value === null && wifiPswValidate() === null;
   }
 
+  /**
+   * The gate found the permission granted: ask for a new list, unless the list drawn on this grant is
+   * scanning already (one grant fills the list once).
+   */
+  onLocationGranted(): void {
+    const scan = this.scan.value;
+    if (scan === null || scan.state === 'running') return;
+    this.listVersion.value++;
+  }
+
   /** Starts a scan when there is none yet or the list version moved. */
   scanIfAsked(): void {
     if (this.scan.value !== null && this._scannedVersion === this.listVersion.value) return;
@@ -177,7 +187,7 @@ export function WifiInfoSheet({ state, onSend }: { state: WifiSheetState; onSend
           <PermissionCheckContainer
             psInfo={state.locationPermission}
             callbackMode={PermissionGrantedCallbackMode.onGrantedOnce}
-            grantedCallback={() => state.listVersion.value++}
+            grantedCallback={() => state.onLocationGranted()}
             child={<WifiList state={state} />}
           />
         </div>
