@@ -250,8 +250,9 @@ test.describe('the permission gates of the provisioning page', () => {
   }
 });
 
-test.describe('the Bluetooth provisioning page in Chinese', () => {
-  test.use({ locale: 'zh-CN' });
+for (const locale of ['zh-CN', 'ru', 'ar']) {
+test.describe(`the Bluetooth provisioning page in ${locale}`, () => {
+  test.use({ locale });
   let opened: Opened | undefined;
   test.afterEach(async () => {
     for (const f of opened?.frames ?? []) await f.close();
@@ -266,13 +267,14 @@ test.describe('the Bluetooth provisioning page in Chinese', () => {
     url.hash = 'app?route=add_device_by_bt';
     await page.goto(url.toString());
     await page.getByRole('button', { name: 'Eink 1' }).waitFor();
-    await shot(page, 'radar-zh');
+    await shot(page, `radar-${locale}`);
     await page.getByRole('button', { name: 'Eink 1' }).tap();
     await page.getByRole('list').last().getByRole('button', { name: 'My Wifi' }).tap();
-    await shot(page, 'sheet-zh');
+    await shot(page, `sheet-${locale}`);
     await page.locator('form button[type=button]').last().waitFor();
     await page.locator('form').getByRole('button').last().tap();
     await page.getByRole('dialog').getByRole('listitem').first().waitFor();
-    await shot(page, 'steps-zh');
+    await shot(page, `steps-${locale}`);
   });
 });
+}
