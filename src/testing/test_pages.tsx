@@ -8,6 +8,7 @@ import { SettingRowsTestPage } from './setting_rows_page';
 import { AvatarCropTestPage } from './avatar_crop_test_page';
 import { ImageCropTestPage } from './image_crop_page';
 import { AssetsTestPage } from './assets_page';
+import { PickerGridTestPage } from './picker_grid_page';
 import { PlatformTestPage } from './platform_page';
 import { TcpTestPage } from './tcp_page';
 import { UploadTestPage } from './upload_page';
@@ -32,4 +33,5 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   permissionGate: PermissionGateTestPage,
   imageCrop: ImageCropTestPage,
   avatarCrop: AvatarCropTestPage,
+  pickerGrid: PickerGridTestPage,
 };
