@@ -45,6 +45,27 @@ export function isGifAsset(asset: MediaAsset): boolean {
   return asset.title?.includes('.gif') ?? false;
 }
 
+/** The video limit: a video is refused once the selection holds `maxVideoAssets` videos or more (toast). */
+export function passesVideoLimit(asset: MediaAsset, selected: readonly MediaAsset[], maxVideoAssets: number): boolean {
+  if (asset.typeInt !== AssetType.video) return true;
+  const videos = selected.filter((a) => a.typeInt === AssetType.video).length;
+  if (videos < maxVideoAssets) return true;
+  showToast(`${tr('first_half_of_max_video_tip')}${maxVideoAssets}${tr('second_half_of_max_video_tip')}`);
+  return false;
+}
+
+/** Music must be MP3: the title ends with ".mp3" as written (toast otherwise). */
+export function passesMp3Rule(asset: MediaAsset): boolean {
+  if (asset.typeInt !== AssetType.audio || (asset.title?.endsWith('.mp3') ?? false)) return true;
+  showToast(tr('un_supp_mp3_tip'));
+  return false;
+}
+
+/** Both checks of a select, in order. */
+export function mayJoinSelection(asset: MediaAsset, selected: readonly MediaAsset[], maxVideoAssets: number): boolean {
+  return passesVideoLimit(asset, selected, maxVideoAssets) && passesMp3Rule(asset);
+}
+
 function screenSize(): { width: number; height: number } {
   const width = Global.screenWidth ?? (typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, 430));
   const height = Global.screenHeight ?? (typeof window === 'undefined' ? 844 : window.innerHeight);
@@ -162,32 +183,16 @@ export class CustomAssetsPickerBuilder extends AssetPickerBuilderDelegate<Custom
     void this.context.navigator.push(new PageRoute(() => <AvatarCropPage asset={asset} services={libraryAvatarCropServices} />));
   }
 
-  /** The video limit: a video is refused once the selection holds `maxVideoAssets` videos or more. */
-  passesVideoLimit(asset: MediaAsset, selected: readonly MediaAsset[]): boolean {
-    if (asset.typeInt !== AssetType.video) return true;
-    const videos = selected.filter((a) => a.typeInt === AssetType.video).length;
-    if (videos < this.provider.maxVideoAssets) return true;
-    showToast(`${tr('first_half_of_max_video_tip')}${this.provider.maxVideoAssets}${tr('second_half_of_max_video_tip')}`);
-    return false;
-  }
-
-  /** Music must be MP3: the title ends with ".mp3" as written. */
-  passesMp3Rule(asset: MediaAsset): boolean {
-    if (asset.typeInt !== AssetType.audio || (asset.title?.endsWith('.mp3') ?? false)) return true;
-    showToast(tr('un_supp_mp3_tip'));
-    return false;
-  }
-
   /** Whether an asset may join the selection; the viewer's select asks the same. */
   mayAdd(asset: MediaAsset, selected: readonly MediaAsset[]): boolean {
-    return this.passesVideoLimit(asset, selected) && this.passesMp3Rule(asset);
+    return mayJoinSelection(asset, selected, this.provider.maxVideoAssets);
   }
 
   /** The indicator: the video limit (for an unselected asset), the MP3 rule, then the select step. */
   override onIndicatorTap(asset: MediaAsset): void {
     const selected = this.provider.isSelected(asset);
-    if (!selected && !this.passesVideoLimit(asset, this.provider.selectedAssets)) return;
-    if (!this.passesMp3Rule(asset)) return;
+    if (!selected && !passesVideoLimit(asset, this.provider.selectedAssets, this.provider.maxVideoAssets)) return;
+    if (!passesMp3Rule(asset)) return;
     this.selectAsset(asset, selected);
   }
 
