@@ -8,6 +8,7 @@ import { FrameSendTestPage } from './frame_send_page';
 import { AvatarCropTestPage } from './avatar_crop_test_page';
 import { ImageCropTestPage } from './image_crop_page';
 import { AssetsTestPage } from './assets_page';
+import { PickerGridTestPage } from './picker_grid_page';
 import { PlatformTestPage } from './platform_page';
 import { SettingRowsTestPage, SettingsTabTestPage } from './setting_rows_page';
 import { TcpTestPage } from './tcp_page';
@@ -35,4 +36,5 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   permissionGate: PermissionGateTestPage,
   imageCrop: ImageCropTestPage,
   avatarCrop: AvatarCropTestPage,
+  pickerGrid: PickerGridTestPage,
 };
