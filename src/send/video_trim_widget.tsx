@@ -176,7 +176,7 @@ export function VideoTrimWidget({
   return (
     <div data-testid="video-trim" style={{ width: viewWidth, height: viewHeight, display: 'flex', flexDirection: 'column' }}>
       <div style={{ height: TOP_SPACER, flex: 'none' }} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {loaded && <VideoViewer trimmer={state._trimmer} />}
         {state._isLoaded === 'failed' && (
           <button
@@ -210,10 +210,10 @@ export function VideoTrimWidget({
             </button>
           )}
         </div>
-        <div style={{ flex: 7, minWidth: 0, overflow: 'hidden' }}>
+        <div style={{ flex: 7, minWidth: 0, overflow: 'hidden', paddingRight: 8 }}>
           <TrimViewer
             trimmer={state._trimmer}
-            width={(viewWidth * 7) / 8}
+            width={(viewWidth * 7) / 8 - 8}
             height={TRIM_VIEW_HEIGHT}
             maxVideoLength={state._videoMaxTrimDuration}
             allTrimAreaDuration={state._allTrimAreaDuration}

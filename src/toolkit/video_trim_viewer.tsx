@@ -162,8 +162,9 @@ export function TrimViewer(props: TrimViewerProps) {
               top: 0,
               height,
               boxSizing: 'border-box',
-              borderTop: `2px solid ${edge}`,
-              borderBottom: `2px solid ${edge}`,
+              background: cssColor(withAlpha(COLOR_WHITE, 0x40)),
+              borderTop: `3px solid ${edge}`,
+              borderBottom: `3px solid ${edge}`,
             }}
           />
           {position >= span.startMs && position <= span.endMs && !trimmer.video.paused && (
@@ -203,10 +204,11 @@ export function VideoViewer({ trimmer }: { trimmer: VideoTrimmer }) {
     v.style.width = '100%';
     v.style.height = '100%';
     v.style.objectFit = 'contain';
+    v.style.display = 'block';
     el.appendChild(v);
     return () => {
       if (v.parentElement === el) el.removeChild(v);
     };
   }, [trimmer]);
-  return <div ref={box} data-testid="video-view" style={{ width: '100%', height: '100%' }} />;
+  return <div ref={box} data-testid="video-view" style={{ position: 'absolute', inset: 0 }} />;
 }
