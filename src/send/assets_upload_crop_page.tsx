@@ -21,6 +21,7 @@ import {
 import { isAviVideo } from './avi_item';
 import { ImageCrop, type CropPictureSource } from './image_crop';
 import { VideoTrimWidget } from './video_trim_widget';
+import { AssetsUploadSendBand } from './assets_upload_send_band';
 
 /** The page's bands as shares of the safe height, top to bottom. */
 export const BAND = { header: 0.05, desc: 0.08, assets: 0.5, gap: 0.025, strip: 0.1, send: 0.22 } as const;
@@ -45,6 +46,10 @@ function pageServices(navigator: NavigatorState): AssetsUploadCropServices {
   return {
     imageSize: imageSizeOf,
     close: () => navigator.pop(),
+    showProgress: (task) => {
+      navigator.popUntil((route) => route.isFirst);
+      void navigator.pushNamed('upload_process_page', { arguments: task });
+    },
     screenWidth: () => Global.screenWidth ?? window.innerWidth,
     safeAreaHeight: () => Global.screenHeight ?? window.innerHeight,
   };
@@ -66,11 +71,18 @@ export interface AssetsUploadCropPageProps {
  * The step between picking and sending: each selected asset in turn, cropped (pictures) or trimmed
  * (videos), with its description; the strip switches and removes.
  */
-export function AssetsUploadCropPage({ uploadType, sendBand }: AssetsUploadCropPageProps) {
+export function AssetsUploadCropPage({
+  uploadType,
+  sendBand = (state) => <AssetsUploadSendBand state={state} />,
+}: AssetsUploadCropPageProps) {
   const navigator = useNavigator();
   const [state] = useState(() => new _AssetsUploadCropPageState(uploadType, pageServices(navigator)));
   useEffect(() => () => state.dispose(), [state]);
   const selectedBump = useValueListenable(Global.updateSelectedAsset);
+  useEffect(() => {
+    // A whole-page build: the prompt for the chosen frame.
+    if (!state.closed) state.updateDeviceAndModeArea();
+  }, [state, selectedBump]);
   const seenBump = useRef(selectedBump);
   if (seenBump.current !== selectedBump) {
     // The library dropped selected assets: the upper part is built again from what is left.

@@ -38,6 +38,7 @@ function open(type: UploadType, selection: MediaAsset[]): _AssetsUploadCropPageS
   const services: AssetsUploadCropServices = {
     imageSize: (a) => (sizes.get(a.id) ?? (() => Promise.reject(new Error('no file'))))(),
     close: () => closes++,
+    showProgress: () => {},
     screenWidth: () => SCREEN_W,
     safeAreaHeight: () => SAFE_H,
   };

@@ -1,4 +1,12 @@
+import { DeviceManager } from '../core/device_manager';
+import { StartUploadMode } from '../core/enums';
 import { Global } from '../core/global';
+import { showToast } from '../core/toast';
+import { tr } from '../shell/texts';
+import type { MsDevice } from '../transfer/ms_device';
+import type { UploadTask } from '../transfer/upload_task';
+import { UploadManager } from '../transfer/upload_manager';
+import { DevUpModeManager, MultipleContentPrompts } from './dev_up_mode_manager';
 import { LocalStorageManager } from '../core/local_storage_manager';
 import { Log4f } from '../core/log/log4f';
 import { ImgCropInfo } from '../media/img_crop_info';
@@ -62,6 +70,8 @@ export interface AssetsUploadCropServices {
   imageSize(asset: MediaAsset): Promise<{ width: number; height: number }>;
   /** Pops the page. */
   close(): void;
+  /** Back to the first route, then the progress page of the task. */
+  showProgress(task: UploadTask): void;
   screenWidth(): number;
   /** Screen height less the top system inset. */
   safeAreaHeight(): number;
@@ -92,6 +102,12 @@ export class _AssetsUploadCropPageState {
   resetCropFn: (() => void) | undefined;
   /** True once the page closed itself (an empty selection). */
   closed = false;
+  readonly devUpModeManager = new DevUpModeManager();
+  /** The frames of a fast send, in the order they were chosen; the device list edits this very list. */
+  readonly chosenDevices: MsDevice[] = [];
+  isSending = false;
+  readonly modeChangeNotifier = new ValueNotifier(0);
+  readonly promptsNotifier = new ValueNotifier(MultipleContentPrompts.simpleMorphology);
   private readonly _listenerFn = () => this._mirror();
 
   constructor(
@@ -107,6 +123,8 @@ export class _AssetsUploadCropPageState {
     if (this.closed) return;
     const mode = UPLOAD_MODE_ON_OPEN.get(uploadType);
     if (mode) LocalStorageManager.instance.setUploadMode(mode);
+    const current = DeviceManager.instance.currentDevice;
+    if (current && current.protocolVer >= 4) this.chosenDevices.push(current);
     this._initializeFirstAsset();
   }
 
@@ -271,6 +289,104 @@ export class _AssetsUploadCropPageState {
     this.directionNotifier.value = this.directionNotifier.value === 'vertical' ? 'horizontal' : 'vertical';
   }
 
+  /** The stored mode when it is offered, else the first offered one. */
+  getUploadMode(): StartUploadMode {
+    const name = LocalStorageManager.instance.getUploadMode();
+    const mode = StartUploadMode.fromName(name, DeviceManager.instance.currentDevice);
+    const offered = this.devUpModeManager.suppList;
+    return offered.includes(mode) ? mode : offered[0];
+  }
+
+  setLocalUploadMode(mode: StartUploadMode): void {
+    LocalStorageManager.instance.setUploadMode(mode.name);
+    this.modeChangeNotifier.value++;
+  }
+
+  /** At each whole-page build: the prompt for the chosen frame, or the toast that none is chosen. */
+  updateDeviceAndModeArea(): void {
+    const current = DeviceManager.instance.currentDevice;
+    if (!current) {
+      showToast(tr('choose_to_upload'));
+      return;
+    }
+    this.promptsNotifier.value =
+      current.protocolVer > 3 ? MultipleContentPrompts.simpleMorphology : MultipleContentPrompts.mulContentOfLowVer;
+  }
+
+  /** The frames' label of the band for a mode. */
+  deviceLabel(mode: StartUploadMode): string {
+    if (mode === StartUploadMode.fastAsync) {
+      return this.chosenDevices.length > 0 ? this.chosenDevices.map((d) => d.alias).join('、') : tr('no_chosen_device');
+    }
+    return DeviceManager.instance.currentDevice?.alias ?? tr('no_chosen_device');
+  }
+
+  noImgChosen(): boolean {
+    if (this.selection.length > 0) return false;
+    showToast(tr('unChosen_picture_tool'));
+    return true;
+  }
+
+  noDeviceChosen(): boolean {
+    const m = this.getUploadMode();
+    const none =
+      (m === StartUploadMode.fastAsync && this.chosenDevices.length === 0) ||
+      (m === StartUploadMode.pointToPoint && !DeviceManager.instance.currentDevice);
+    if (none) showToast(tr('no_chosen_device'));
+    return none;
+  }
+
+  /** Both start buttons: the checks in order, the current asset's edits stored, then the start. */
+  async clickStartUpload(fromDeviceSheet: boolean): Promise<void> {
+    if (this.isSending) {
+      showToast(tr('sending_asset_tool'));
+      return;
+    }
+    if (this.noImgChosen() || this.noDeviceChosen()) return;
+    if (this.curAsset) this.saveInfoInAsset(this.curAsset);
+    this.isSending = true;
+    try {
+      await this.startUpload(fromDeviceSheet);
+    } finally {
+      this.isSending = false;
+    }
+  }
+
+  async startUpload(fromDeviceSheet: boolean): Promise<void> {
+    const m = this.getUploadMode();
+    // The task takes the picker's selection and empties it; it keeps its own copy.
+    const selection = [...this.selection];
+    let task: UploadTask;
+    if (m === StartUploadMode.pointToPoint) {
+      const d = DeviceManager.instance.currentDevice;
+      void Log4f.i(`====curDevice.name:${d?.alias ?? ''}`, 'pre-send');
+      if (!d) {
+        showToast(tr('choose_to_upload'));
+        return;
+      }
+      if (d.ol < 1) {
+        if (fromDeviceSheet) showToast(tr('no_chosen_device_to_upload_tip'));
+        else this.promptsNotifier.value = MultipleContentPrompts.mulContentOfOffline;
+        return;
+      }
+      task = UploadManager.instance.startUpload(d, selection);
+    } else {
+      if (this.chosenDevices.length === 0) {
+        if (fromDeviceSheet) showToast(tr('no_support_fast_mode_dev_selected_tip'));
+        else this.promptsNotifier.value = MultipleContentPrompts.mulContentOfLowVer;
+        return;
+      }
+      task = UploadManager.instance.startUploadToMutableDevices(
+        [...this.chosenDevices],
+        this.uploadType === UploadType.template,
+        selection,
+        this.uploadType,
+      );
+    }
+    this.curProvider.selectedAssets = selection;
+    this._services.showProgress(task);
+  }
+
   private _close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -285,5 +401,7 @@ export class _AssetsUploadCropPageState {
     this.assetChangeNotifier.dispose();
     this.descController.dispose();
     this.assetManager.dispose();
+    this.modeChangeNotifier.dispose();
+    this.promptsNotifier.dispose();
   }
 }
