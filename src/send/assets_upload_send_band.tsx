@@ -30,6 +30,20 @@ function Arrow({ visible = true }: { visible?: boolean }) {
   );
 }
 
+/** The close icon at the top right of a sheet; the sheet settles with nothing. */
+function SheetCloseButton({ context }: { context: BuildContext }) {
+  return (
+    <button
+      type="button"
+      aria-label={closeButtonTooltip()}
+      onClick={() => context.navigator.pop()}
+      style={{ position: 'absolute', top: 8, right: 8, border: 'none', background: 'none', lineHeight: 0 }}
+    >
+      <CloseIcon size={24} color="#000" />
+    </button>
+  );
+}
+
 /** The start button: outlined in the accent, filled with black text for the partner hazel. */
 function StartButton({ onPress }: { onPress: () => void }) {
   const accent = partnerAccentColor();
@@ -60,14 +74,7 @@ export async function switchDevice(
   await showSheet(context, () => (
     <div data-testid="device-sheet" style={{ height: h, position: 'relative', display: 'flex', flexDirection: 'column' }}>
       <h2 style={{ margin: 0, height: 40, lineHeight: '40px', textAlign: 'center', fontSize: textSize(17) }}>{tr('device_list')}</h2>
-      <button
-        type="button"
-        aria-label={closeButtonTooltip()}
-        onClick={() => context.navigator.pop()}
-        style={{ position: 'absolute', top: 8, right: 8, border: 'none', background: 'none', lineHeight: 0 }}
-      >
-        <CloseIcon size={24} color="#000" />
-      </button>
+      <SheetCloseButton context={context} />
       <div style={{ height: box, overflow: 'hidden' }}>
         <DeviceChooseWidget
           listHeight={box - 105}
@@ -108,14 +115,7 @@ export async function selectUploadModeClick(
   const chosen = await showSheet<StartUploadMode>(context, () => (
     <div data-testid="mode-sheet" style={{ position: 'relative', padding: 16 }}>
       <h2 style={{ margin: 0, textAlign: 'center', fontSize: textSize(17) }}>{tr('transport')}</h2>
-      <button
-        type="button"
-        aria-label={closeButtonTooltip()}
-        onClick={() => context.navigator.pop()}
-        style={{ position: 'absolute', top: 8, right: 8, border: 'none', background: 'none', lineHeight: 0 }}
-      >
-        <CloseIcon size={24} color="#000" />
-      </button>
+      <SheetCloseButton context={context} />
       {rows
         .filter((r) => offered.includes(r.mode))
         .map((r) => (
