@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../host/testing/app_fixture';
+import { DeviceManager } from '../core/device_manager';
+import { StartUploadMode } from '../core/enums';
 import { Global } from '../core/global';
+import { toastService } from '../toolkit/toast';
+import { MsDevice } from '../transfer/ms_device';
 import { LocalStorageManager } from '../core/local_storage_manager';
 import { MyAssetEntity } from '../media/my_asset_entity';
 import type { MediaAsset } from '../platform/media_library';
@@ -193,5 +197,47 @@ describe('sizes and removal', () => {
     s.initAssets();
     expect(s.curAsset?.id).toBe('b');
     expect(s.currentPageIndex).toBe(0);
+  });
+});
+
+describe('the send band', () => {
+  const frame = (xid: string, alias: string, protocolVer: number) =>
+    MsDevice.getOrCreateInstance({ xid, alias, protocol_ver: protocolVer, ol: 1 });
+  const choose = (d: MsDevice | null) => (DeviceManager.instance.chosenDeviceNotifier.value = d);
+
+  it.each([
+    { name: 'a stored pointToPoint', stored: 'pointToPoint', chosen: 4 },
+    { name: 'nothing stored and a protocol-3 frame', stored: undefined, chosen: 3 },
+    { name: 'nothing stored and no frame', stored: undefined, chosen: null },
+  ])('$name still gives the one offered mode, fastAsync', ({ stored, chosen }) => {
+    choose(chosen === null ? null : frame('f1', 'A', chosen));
+    if (stored) LocalStorageManager.instance.setUploadMode(stored);
+    const s = open(UploadType.lanAndWan, [asset('a')]);
+    expect(s.getUploadMode()).toBe(StartUploadMode.fastAsync);
+  });
+
+  it.each([
+    { name: 'a protocol-4 frame is the first target', protocolVer: 4, targets: ['Living room'], prompt: 'simpleMorphology' },
+    { name: 'a protocol-3 frame is none, with the low-version prompt', protocolVer: 3, targets: [], prompt: 'mulContentOfLowVer' },
+  ])('$name', ({ protocolVer, targets, prompt }) => {
+    choose(frame('f1', 'Living room', protocolVer));
+    const s = open(UploadType.lanAndWan, [asset('a')]);
+    s.updateDeviceAndModeArea();
+    expect(s.chosenDevices.map((d) => d.alias)).toEqual(targets);
+    expect(s.promptsNotifier.value).toBe(prompt);
+  });
+
+  it('the label joins the targets in their order; the checks stop a send without assets or frames', async () => {
+    choose(frame('f1', 'Living room', 4));
+    const s = open(UploadType.lanAndWan, [asset('a')]);
+    s.chosenDevices.push(frame('f2', 'Kitchen', 4));
+    expect(s.deviceLabel(StartUploadMode.fastAsync)).toBe('Living room、Kitchen');
+    s.chosenDevices.length = 0;
+    expect(s.deviceLabel(StartUploadMode.fastAsync)).toBe('No frame selected');
+    await s.clickStartUpload(false);
+    expect(toastService.current.value?.text).toBe('No frame selected');
+    s.isSending = true;
+    await s.clickStartUpload(false);
+    expect(toastService.current.value?.text).toBe('Sending in progress, please wait');
   });
 });
