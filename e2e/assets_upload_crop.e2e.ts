@@ -98,3 +98,26 @@ test.describe('the pre-send page', () => {
     await shot(page, 'pre_send_avi');
   });
 });
+
+test('a video the browser cannot load offers the reload, tells that it failed, and "loading" while it reloads', async ({
+  page,
+  appEnv,
+}) => {
+  await openApp(page, appEnv);
+  let held = false;
+  // The first load fails; the reload hangs until the test lets it go.
+  await page.route(/\/media_origin\//, async (route) => {
+    if (!held) {
+      held = true;
+      await route.abort();
+    }
+  });
+  await openPreSend(page, ['VID_0001.mp4']);
+  const refresh = page.getByRole('button', { name: 'Failed to load the video' });
+  await expect(refresh).toBeVisible();
+  await expect(page.getByText('Failed to load the video', { exact: true })).toBeVisible();
+  await shot(page, 'pre_send_video_failed');
+  await refresh.tap();
+  await refresh.tap();
+  await expect(page.getByText('Loading...', { exact: true })).toBeVisible();
+});

@@ -160,7 +160,7 @@ export function AssetsUploadSendBand({ state }: { state: _AssetsUploadCropPageSt
             onClick={lanAndWan ? () => void switchDevice(context, state) : undefined}
             style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', border: 'none', background: 'none', padding: '4px 0', fontSize: 'inherit' }}
           >
-            <span>{tr('send_to')}</span>
+            <span style={{ whiteSpace: 'pre' }}>{tr('send_to')}</span>
             <span
               data-testid="send-to-label"
               style={{ maxWidth: 0.6 * (Global.screenWidth ?? window.innerWidth), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}

@@ -71,7 +71,8 @@ export class _VideoTrimWidgetState extends ChangeNotifier {
     this._trimmer.dispose();
     const trimmer = this._makeTrimmer();
     this._trimmer = trimmer;
-    this._isLoaded = 'unknown';
+    // A reload keeps the failed view (and its refresh button) until the new outcome is known.
+    if (flag === 0) this._isLoaded = 'unknown';
     this._startReported = false;
     if (flag === 0) this._videoPath = this._urlOf(asset);
     return new Promise((resolve) => {
