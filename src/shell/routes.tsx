@@ -4,6 +4,7 @@ import { PrivacyAgreementPage } from '../setup/privacy_agreement_page';
 import { ScanPage } from '../setup/scan_page';
 import { ScanTool } from '../setup/scan_tool';
 import { AddDeviceByBTPage } from '../setup/ble_add_device_page';
+import { assetsUploadCropRoute } from '../send/assets_upload_crop_page';
 import { MsDevice } from '../transfer/ms_device';
 import type { Route, RouteSettings } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
@@ -79,6 +80,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   scan_tool: () => <ScanTool />,
   Local_history: localHistory,
   add_device_by_bt: () => <AddDeviceByBTPage />,
+  assets_upload_crop: ({ arguments: args }) => assetsUploadCropRoute(args),
 };
 
 /** The table of named routes, filled in table order. */
