@@ -7,6 +7,14 @@ import type { StringKey } from '../i18n/string_keys';
 import type { DrawnAsset } from '../send/asset_widget_builder';
 import { CallType } from './call_type';
 
+/** How many revoke outcomes the frame reported for each row on screen. */
+const revokeOutcomes = new WeakMap<object, number>();
+
+/** Counts a revoke outcome the frame reported for the row. */
+export function noteRevokeOutcome(row: HistoryItem): void {
+  revokeOutcomes.set(row, (revokeOutcomes.get(row) ?? 0) + 1);
+}
+
 /**
  * A sent item as the thumbnails and the viewer take an asset: the history row's media fields, plus
  * the session, key and statuses the card acts on. The feedback status changes with the actions.
@@ -15,7 +23,6 @@ export class HistoryAssetEntity implements DrawnAsset {
   readonly orientation = 0;
   readonly isFavorite = false;
   readonly subtype = 0;
-  feedbackStatus: FeedbackStatus;
 
   constructor(
     /** The media-library id of the sent asset (the row's file id). */
@@ -29,12 +36,27 @@ export class HistoryAssetEntity implements DrawnAsset {
     readonly sessionId: string,
     /** The session id followed by the file id. */
     readonly key: string,
-    feedbackStatus: FeedbackStatus,
+    /**
+     * Where the item's feedback status lives: its history row on screen, so a revoke notice and the
+     * card's own marks see one status. Never written to the database from here.
+     */
+    private readonly _status: { feedbackStatus: FeedbackStatus },
     readonly extraAssetStatus: ExtraAssetStatus,
     /** Clockwise, in radians. */
     readonly rotation: number,
-  ) {
-    this.feedbackStatus = feedbackStatus;
+  ) {}
+
+  get feedbackStatus(): FeedbackStatus {
+    return this._status.feedbackStatus;
+  }
+
+  set feedbackStatus(status: FeedbackStatus) {
+    this._status.feedbackStatus = status;
+  }
+
+  /** Revoke outcomes the frame reported for this item while the page is open. */
+  get revokeOutcomes(): number {
+    return revokeOutcomes.get(this._status) ?? 0;
   }
 
   static fromRow(row: HistoryItem): HistoryAssetEntity {
@@ -47,7 +69,7 @@ export class HistoryAssetEntity implements DrawnAsset {
       row.fileName,
       row.sessionId,
       row.key,
-      row.feedbackStatus,
+      row,
       row.extraAssetStatus,
       row.orientation,
     );

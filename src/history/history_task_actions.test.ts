@@ -32,7 +32,7 @@ describe('history card actions against the simulated service', () => {
   const toast = () => toastService.current.value?.text ?? null;
   const text = (key: StringKey) => Global.i18n!.getString(key);
   const item = () =>
-    new HistoryAssetEntity('a-1', 1, 800, 600, 0, 'a-1.jpg', sessionId, `${sessionId}a-1`, FeedbackStatus.like, ExtraAssetStatus.normalStatus, 0);
+    new HistoryAssetEntity('a-1', 1, 800, 600, 0, 'a-1.jpg', sessionId, `${sessionId}a-1`, { feedbackStatus: FeedbackStatus.like }, ExtraAssetStatus.normalStatus, 0);
   const actionsFor = (velaVer = '4.7.3') => {
     device.velaVer = velaVer;
     return new HistoryTaskActions(device, () => changes++, (r) => handed.push(`${r.commandType}:${r.result}`));

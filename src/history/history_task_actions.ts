@@ -60,8 +60,10 @@ export class HistoryTaskActions {
   /** Asks the server to revoke; the outcome comes later as a "revoke" notice to the page. */
   async revokeUploadAsset(item: HistoryAssetEntity): Promise<void> {
     const xid = getTargetValueFromSessionId(item.sessionId);
+    const outcomes = item.revokeOutcomes;
     const accepted = (await this._commands()?.revokeUploadedAsset([new SimpleAssetInfo(item.sessionId, item.assetId)], xid)) ?? false;
-    if (!accepted) return;
+    // The frame's confirmation can overtake the server's answer; then it has said the last word.
+    if (!accepted || item.revokeOutcomes !== outcomes) return;
     showToast(tr('revoking'));
     // On screen only: a restart shows the item as it was until the frame's confirmation is stored.
     item.feedbackStatus = FeedbackStatus.revoking;

@@ -7,7 +7,7 @@ import { tr } from '../core/tr';
 import type { JsonMap } from '../link/json_map';
 import type { SqlRow } from '../platform/sqlite_database';
 import { ChangeNotifier } from '../toolkit/notifier';
-import { calcNewFeedbackTaskIndex, groupHistory, type HistoryTask } from './history_model';
+import { calcNewFeedbackTaskIndex, groupHistory, noteRevokeOutcome, type HistoryTask } from './history_model';
 
 export const LOCAL_HISTORY_SQL =
   'SELECT DISTINCT a.id,a.fileId,a.width,a.height,a.fileName,a.orientation,b.isUpload,b.feedbackStatus,b.extraAssetStatus,c.sessionId,c.date,a.duration,a.typeInt FROM itemTable as a, taskItemTable as b,taskTable as c WHERE a.id=b.itemId AND c.id=b.taskId AND c.xid=? order by c.date desc';
@@ -79,6 +79,7 @@ export class LocalHistoryController extends ChangeNotifier {
       const ok = entry.get('code') === 0;
       showToast(tr(ok ? 'revoke_success' : 'revoke_fail'));
       row.feedbackStatus = ok ? FeedbackStatus.deleted : FeedbackStatus.notFeedback;
+      noteRevokeOutcome(row);
       changed = true;
     }
     if (!changed) return;

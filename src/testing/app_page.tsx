@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
 import { MsDevice } from '../transfer/ms_device';
+import { CallType } from '../history/call_type';
+import { pushLocalHistory } from '../history/local_history_page';
 import { runApp } from '../shell/main_entry';
 import type { NavigatorState } from '../toolkit/navigator';
 
@@ -16,6 +18,8 @@ declare global {
       chosenXid(): string | null;
       /** The xids of the frames the app holds. */
       deviceXids(): string[];
+      /** Opens the send history of a frame the app holds in a mode (`CallType` value), as the device page does. */
+      openHistory(xid: string, callType: number): void;
     };
   }
 }
@@ -34,6 +38,11 @@ export function AppTestPage({ afterStart }: { afterStart?: (navigator: Navigator
       routeNames: () => Global.navigatorKey.currentState?.routes.map((r) => r.settings.name) ?? [],
       chosenXid: () => DeviceManager.instance.currentDevice?.xid ?? null,
       deviceXids: () => [...MsDevice.mapOfDeviceInstance.keys()],
+      openHistory: (xid, callType) => {
+        const device = MsDevice.mapOfDeviceInstance.get(xid);
+        const state = Global.navigatorKey.currentState;
+        if (device && state) void pushLocalHistory(state, device, CallType.fromIndex(callType));
+      },
     };
     const route = new URLSearchParams(location.hash.split('?')[1] ?? '').get('route');
     void runApp(createRoot(el)).then(() => {
