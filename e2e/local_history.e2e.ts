@@ -24,6 +24,8 @@ interface Phone {
   sessions: Record<keyof typeof DATES, string>;
   /** The asset ids of the task of five. */
   five: string[];
+  /** The asset id of the task of one. */
+  one: string;
 }
 
 async function libraryPictures(appEnv: AppEnvironment): Promise<MediaAsset[]> {
@@ -89,7 +91,7 @@ async function phoneWithHistory(
   url.hash = 'app';
   await page.goto(url.toString());
   await expect.poll(() => page.evaluate(() => window.appTest?.deviceXids().sort() ?? [])).toEqual(['F1', 'F2']);
-  return { page, appEnv, uid: account.uid, sessions, five };
+  return { page, appEnv, uid: account.uid, sessions, five, one: pictures[5].id };
 }
 
 const cards = (page: Page) => page.getByTestId('history-task-card');
@@ -144,6 +146,8 @@ for (const { locale, strings } of [
       await expect(five.getByRole('listitem')).toHaveCount(4);
       await expect(five.getByText('+1', { exact: true })).toBeVisible();
       await expect(five.getByTestId('error-mark')).toHaveCount(0);
+      // The second picture was sent with a quarter turn added on the crop page.
+      await expect(five.getByRole('listitem').nth(1).getByTestId('asset-thumbnail')).toHaveAttribute('style', /transform: rotate\(1\.5708rad\)/);
       await shot(page, `history_${locale}`);
       await five.getByRole('button', { name: strings.unwind, exact: true }).tap();
       await expect(five.getByRole('listitem')).toHaveCount(5);
@@ -238,23 +242,26 @@ test('feedback: the dialog\'s "check" opens the frame\'s history at the message\
   const remote = remoteCommandsOf(appEnv.state);
   const report = (xid: string, assetId: string, sessionId: string, type: number) =>
     remote.viewerFeedback(appEnv.service(), { xid, assetId, sessionId, uid: 7, type });
-  report('F1', phone.five[0], phone.sessions.five, 1);
+  // The like is for the task of one picture, the third group of the list.
+  report('F1', phone.one, phone.sessions.one, 1);
   const dialog = page.getByRole('dialog');
   await expect(dialog).toHaveCount(1);
   // Further reactions while the dialog shows are stored without a second dialog.
+  report('F1', phone.five[0], phone.sessions.five, 1);
   report('F1', phone.five[1], phone.sessions.five, 2);
   report('F1', phone.five[2], phone.sessions.five, 3);
-  await expect.poll(() => JSON.stringify(remote.acknowledgements)).toMatch(/(.*"status":2.*){3}/);
+  await expect.poll(() => JSON.stringify(remote.acknowledgements)).toMatch(/(.*"status":2.*){4}/);
   await dialog.getByRole('button', { name: en.check, exact: true }).tap();
   await expect(cards(page)).toHaveCount(7);
   const list = page.getByTestId('history-list');
-  // The task of the message is the second: one header and card further down.
+  // Every group counts as tall as the first: twice its header and card down.
   const firstGroup = await page.evaluate(() => {
     const l = document.querySelector('[data-testid="history-list"]')!;
     const header = l.querySelector('[role="heading"]') as HTMLElement;
     return header.offsetHeight + (header.nextElementSibling as HTMLElement).offsetHeight;
   });
-  await expect.poll(() => list.evaluate((el) => Math.round(el.scrollTop))).toBe(Math.round(firstGroup));
+  await expect.poll(() => list.evaluate((el) => Math.round(el.scrollTop))).toBe(Math.round(2 * firstGroup));
+  await expect(cell(page, 2, 0).getByTestId('feedback-mark')).toHaveAttribute('src', '/assets/images/feedback_like.png');
   for (const [i, name] of [[0, 'like'], [1, 'happy'], [2, 'unhappy']] as const) {
     await expect(cell(page, 1, i).getByTestId('feedback-mark')).toHaveAttribute('src', `/assets/images/feedback_${name}.png`);
   }
