@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { Log4f } from '../core/log/log4f';
+import { CallType } from '../history/call_type';
+import { LocalHistoryPage } from '../history/local_history_page';
 import { PrivacyAgreementPage } from '../setup/privacy_agreement_page';
 import { ScanPage } from '../setup/scan_page';
 import { ScanTool } from '../setup/scan_tool';
@@ -68,7 +70,7 @@ const localHistory: RouteBuilder = ({ arguments: args }) => {
     );
     return null;
   }
-  return <RoutePlaceholderPage name="Local_history" />;
+  return <LocalHistoryPage device={args.device} callType={CallType.defaultView} />;
 };
 
 /** The pages of the table that exist now; every other name shows its placeholder until its page lands. */
