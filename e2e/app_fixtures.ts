@@ -1,4 +1,4 @@
-import { test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 import { LocalStorageManager } from '../src/core/local_storage_manager';
 import { UserInfo, guestUserInfo } from '../src/core/user_info';
 import { registerServiceMethods, type ServiceState } from '../peers/service/methods/index';
@@ -37,6 +37,8 @@ export interface AppEnvironment {
 }
 
 export interface AppFixtures {
+  /** More settings of the host, by environment variable (a test's upload endpoint, say). */
+  hostEnv: Record<string, string>;
   appEnv: AppEnvironment;
   /** Opens (or, called again, restarts) the app through the printed URL. */
   openApp: () => Promise<Page>;
@@ -49,12 +51,13 @@ async function serve(state: ServiceState, port: number): Promise<ServiceServer> 
 }
 
 export const test = base.extend<AppFixtures>({
-  appEnv: async ({}, use) => {
+  hostEnv: [{}, { option: true }],
+  appEnv: async ({ hostEnv }, use) => {
     const state: ServiceState = { accounts: new AccountStore() };
     state.accounts.log = () => {};
     let server: ServiceServer | undefined = await serve(state, 0);
     const seen: string[] = [];
-    const host = await startTestHost({ env: { APP_SERVICE_PORT: String(server.address.port), APP_HOST_AUTO: '127.0.0.1' } });
+    const host = await startTestHost({ env: { ...hostEnv, APP_SERVICE_PORT: String(server.address.port), APP_HOST_AUTO: '127.0.0.1' } });
     const native = host.host.native;
     const storage = () => {
       LocalStorageManager.resetForTests();
@@ -108,5 +111,25 @@ export const test = base.extend<AppFixtures>({
     });
   },
 });
+
+/**
+ * Stores a new account's user on the phone as signed in, opens the host's test page `name` (which
+ * starts the whole app) and waits for the home screen.
+ */
+export async function openSignedInTestPage(
+  page: Page,
+  appEnv: AppEnvironment,
+  name: string,
+  user: { email: string; nick: string },
+): Promise<Account> {
+  const account = appEnv.state.accounts.create(user.email, 'pw-1234', user.nick);
+  await appEnv.storeSignedInUser(account);
+  const url = new URL(appEnv.host.host.server.url);
+  url.pathname = '/test.html';
+  url.hash = name;
+  await page.goto(url.toString());
+  await expect(page.getByTestId('tab-page-0')).toBeAttached();
+  return account;
+}
 
 export { expect } from '@playwright/test';

@@ -3,6 +3,7 @@ import { Log4f } from '../core/log/log4f';
 import { PrivacyAgreementPage } from '../setup/privacy_agreement_page';
 import { ScanPage } from '../setup/scan_page';
 import { ScanTool } from '../setup/scan_tool';
+import { UploadProcessPage, uploadTaskOf } from '../send/upload_process_page';
 import { MsDevice } from '../transfer/ms_device';
 import type { Route, RouteSettings } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
@@ -77,6 +78,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   scan: () => <ScanPage />,
   scan_tool: () => <ScanTool />,
   Local_history: localHistory,
+  upload_process_page: ({ arguments: args }) => (uploadTaskOf(args) ? <UploadProcessPage /> : null),
 };
 
 /** The table of named routes, filled in table order. */

@@ -12,6 +12,7 @@ import { AssetsTestPage } from './assets_page';
 import { PlatformTestPage } from './platform_page';
 import { TcpTestPage } from './tcp_page';
 import { UploadTestPage } from './upload_page';
+import { UploadProcessTestPage } from './upload_process_test_page';
 import { PermissionGateTestPage, SwipeListTestPage } from './views_page';
 
 /**
@@ -30,6 +31,7 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   platform: PlatformTestPage,
   tcp: TcpTestPage,
   upload: UploadTestPage,
+  uploadProcess: UploadProcessTestPage,
   swipeList: SwipeListTestPage,
   permissionGate: PermissionGateTestPage,
   imageCrop: ImageCropTestPage,
