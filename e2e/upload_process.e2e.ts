@@ -197,3 +197,25 @@ test.describe('the progress page of a send', () => {
     expect(filePosts(endpoint).map(assetOf).filter((id) => id === ids[2] || id === ids[3])).toEqual([]);
   });
 });
+
+for (const locale of ['de', 'ar', 'ru']) {
+  test.describe(`the progress page in ${locale}`, () => {
+    test.use({ locale });
+    test('the record, the retry and the tabs fit', async ({ page, appEnv, accounts, endpoint }) => {
+      await openSignedIn(page, appEnv, accounts);
+      const ids = await pictureIds(page, 3);
+      endpoint.refuseAsset('asset_id', ids[1]);
+      await startSend(page, 3, ['XIDA']);
+      const record = page.getByTestId('upload-record');
+      await expect(record.getByRole('button')).toBeVisible();
+      const fits = (testId: string) =>
+        page.getByTestId(testId).evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight);
+      expect(await fits('upload-status')).toBe(true);
+      for (const tabBox of await page.getByRole('tab').all()) {
+        expect(await tabBox.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight)).toBe(true);
+      }
+      expect(await page.evaluate(() => document.dir)).toBe(locale === 'ar' ? 'rtl' : 'ltr');
+      await page.screenshot({ path: test.info().outputPath(`done-${locale}.png`), animations: 'disabled' });
+    });
+  });
+}

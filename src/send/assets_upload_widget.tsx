@@ -222,7 +222,11 @@ export function AssetsUploadWidget({ task }: { task: UploadTask }) {
       >
         {done ? (
           <div data-testid="upload-record" style={{ ...line, flexWrap: 'wrap', rowGap: 4 }}>
-            <span>{`${tr('success_upload')}: ${assets.successCount} / ${assets.totalCount}`}</span>
+            <span>
+              {`${tr('success_upload')}: `}
+              {/* Kept left to right, so a right-to-left text does not read "total / sent". */}
+              <bdi dir="ltr">{`${assets.successCount} / ${assets.totalCount}`}</bdi>
+            </span>
             <span>{`${tr('fail_upload')}: ${assets.failCount}`}</span>
             {assets.failCount > 0 ? (
               <OutlinedButton color={accent} onPress={() => state.retransmission()} style={{ minHeight: 30, padding: '0 10px' }}>
@@ -237,11 +241,11 @@ export function AssetsUploadWidget({ task }: { task: UploadTask }) {
                 {tr(assets.hint)}
               </span>
               <span data-testid="upload-position" style={{ flex: 'none' }}>
-                {`${assets.successCount + assets.failCount + 1}/${assets.totalCount}`}
+                <bdi dir="ltr">{`${assets.successCount + assets.failCount + 1}/${assets.totalCount}`}</bdi>
               </span>
             </div>
             <div data-testid="upload-size" style={{ ...line, color: cssColor(GREY), fontSize: textSize(12), minHeight: '1.2em' }}>
-              {sizeShown ? `${single.sentSizeText}/${single.totalSizeText}` : ''}
+              {sizeShown ? <bdi dir="ltr">{`${single.sentSizeText}/${single.totalSizeText}`}</bdi> : null}
             </div>
             <PercentBar bars={bars} accent={accent} />
           </>
