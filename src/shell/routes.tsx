@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Log4f } from '../core/log/log4f';
 import { PrivacyAgreementPage } from '../setup/privacy_agreement_page';
 import { ScanPage } from '../setup/scan_page';
+import { QrLoginPage } from '../setup/qr_login_page';
 import { ScanTool } from '../setup/scan_tool';
 import { UploadProcessPage, uploadTaskOf } from '../send/upload_process_page';
 import { MsDevice } from '../transfer/ms_device';
@@ -79,6 +80,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   scan_tool: () => <ScanTool />,
   Local_history: localHistory,
   upload_process_page: ({ arguments: args }) => (uploadTaskOf(args) ? <UploadProcessPage /> : null),
+  qr_login_page: () => <QrLoginPage />,
 };
 
 /** The table of named routes, filled in table order. */
