@@ -4,9 +4,11 @@ import { CallType } from '../history/call_type';
 import { LocalHistoryPage } from '../history/local_history_page';
 import { PrivacyAgreementPage } from '../setup/privacy_agreement_page';
 import { ScanPage } from '../setup/scan_page';
+import { QrLoginPage } from '../setup/qr_login_page';
 import { ScanTool } from '../setup/scan_tool';
 import { AddDeviceByBTPage } from '../setup/ble_add_device_page';
 import { assetsUploadCropRoute } from '../send/assets_upload_crop_page';
+import { UploadProcessPage, uploadTaskOf } from '../send/upload_process_page';
 import { MsDevice } from '../transfer/ms_device';
 import type { Route, RouteSettings } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
@@ -83,6 +85,8 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   Local_history: localHistory,
   add_device_by_bt: () => <AddDeviceByBTPage />,
   assets_upload_crop: ({ arguments: args }) => assetsUploadCropRoute(args),
+  upload_process_page: ({ arguments: args }) => (uploadTaskOf(args) ? <UploadProcessPage /> : null),
+  qr_login_page: () => <QrLoginPage />,
 };
 
 /** The table of named routes, filled in table order. */

@@ -13,6 +13,7 @@ import { PlatformTestPage } from './platform_page';
 import { SettingRowsTestPage, SettingsTabTestPage } from './setting_rows_page';
 import { TcpTestPage } from './tcp_page';
 import { UploadTestPage } from './upload_page';
+import { UploadProcessTestPage } from './upload_process_test_page';
 import { PermissionGateTestPage, SwipeListTestPage } from './views_page';
 
 /**
@@ -32,6 +33,7 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   settingsTab: SettingsTabTestPage,
   tcp: TcpTestPage,
   upload: UploadTestPage,
+  uploadProcess: UploadProcessTestPage,
   swipeList: SwipeListTestPage,
   permissionGate: PermissionGateTestPage,
   imageCrop: ImageCropTestPage,
