@@ -10,6 +10,7 @@ import { ImageCropTestPage } from './image_crop_page';
 import { AssetsTestPage } from './assets_page';
 import { PlatformTestPage } from './platform_page';
 import { SettingRowsTestPage, SettingsTabTestPage } from './setting_rows_page';
+import { SlideTimeTestPage } from './slide_time_page';
 import { TcpTestPage } from './tcp_page';
 import { UploadTestPage } from './upload_page';
 import { PermissionGateTestPage, SwipeListTestPage } from './views_page';
@@ -35,4 +36,5 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   permissionGate: PermissionGateTestPage,
   imageCrop: ImageCropTestPage,
   avatarCrop: AvatarCropTestPage,
+  slideTime: SlideTimeTestPage,
 };
