@@ -129,6 +129,39 @@ test.describe('the device strip and the chosen frame', () => {
   });
 });
 
+test.describe('the add flow', () => {
+  const codeField = (page: Page) => page.getByRole('textbox', { name: 'Enter the 8-character invitation code' });
+
+  test('a new frame is named in the dialog after its bind; a frame bound already leads to the send tab', async ({ openApp, appEnv }) => {
+    const { account, catalogue } = await withFrames(appEnv, [{ xid: 'F1', alias: 'Hall', shareCode: '11111111' }]);
+    catalogue.add({ xid: 'F2', alias: 'New frame', shareCode: '22222222' });
+    const page = await openDevicePage(openApp);
+    await expect(header(page, 'Hall')).toBeVisible();
+
+    await header(page, 'Add Frame').tap();
+    await codeField(page).fill('22222222');
+    await page.getByRole('button', { name: 'Confirm', exact: true }).tap();
+    // A share code waits for the frame's answer.
+    await expect(page.getByTestId('bind-status')).toContainText('New frame');
+    expect(catalogue.answerBinding('F2', account.uid, true)).toBe(true);
+    const name = page.getByRole('textbox', { name: 'Name the new frame' });
+    await expect(name).toHaveValue('My frame');
+    await shot(page, 'naming_dialog');
+    await name.fill('Nook');
+    await page.getByRole('button', { name: 'Confirm', exact: true }).tap();
+    await expect(header(page, 'Nook')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('detail-name')).toContainText('Nook');
+    expect(appEnv.service().requests.find((r) => r.head === 'set_dev_alias')?.params).toMatchObject({ alias: 'Nook' });
+
+    await header(page, 'Add Frame').tap();
+    await codeField(page).fill('11111111');
+    await page.getByRole('button', { name: 'Confirm', exact: true }).tap();
+    await expect(item(page, 'Send')).toHaveAttribute('aria-current', 'page');
+    await expect(toast(page)).toHaveText('The frame is already bound, you can choose to upload a picture or video');
+    await expect.poll(() => JSON.parse(String(stored(appEnv, 'current_device'))).xid).toBe('F1');
+  });
+});
+
 interface TileCase {
   name: string;
   frames: Omit<FrameInit, 'owner'>[];
