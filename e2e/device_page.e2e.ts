@@ -308,3 +308,32 @@ test.describe('the action tiles', () => {
     expect(appEnv.methods()).toContain('unbind_dev');
   });
 });
+
+for (const { locale, dir } of [
+  { locale: 'de-DE', dir: 'ltr' },
+  { locale: 'ru-RU', dir: 'ltr' },
+  { locale: 'ar', dir: 'rtl' },
+]) {
+  test.describe(`the device page in ${locale}`, () => {
+    test.use({ locale });
+
+    test('long texts stay inside their tiles and halves', async ({ openApp, appEnv }) => {
+      await withFrames(appEnv, [{ xid: 'F1', alias: 'Wohnzimmer im Erdgeschoss', batteryLevel: 55, velaVer: '3.10.2' }]);
+      const page = await openApp();
+      await expect(page.locator('html')).toHaveAttribute('dir', dir);
+      await page.getByTestId('bottom-bar').getByRole('button').first().tap();
+      await expect(devicePage(page).getByTestId('device-details')).toBeVisible();
+      const overflowing = await devicePage(page)
+        .getByTestId('tile')
+        .evaluateAll((tiles) =>
+          tiles.filter((t) => [...t.querySelectorAll('[data-testid^="tile-"]')].some((s) => {
+            const a = s.getBoundingClientRect();
+            const b = t.getBoundingClientRect();
+            return a.left < b.left - 1 || a.right > b.right + 1;
+          })).map((t) => t.getAttribute('aria-label')),
+        );
+      expect(overflowing).toEqual([]);
+      await shot(page, `device_page_${locale}`);
+    });
+  });
+}
