@@ -1,7 +1,11 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DeviceManager } from '../core/device_manager';
+import { MsDevice } from '../transfer/ms_device';
+import { installPickers } from './picker_seam';
+import { TabsKey, TabsState } from './tabs';
 import { CustomLayoutSingleItemWidget } from './tile_layout';
-import { headerSizeFor } from './vela_widget';
+import { headerSizeFor, switchAssetListTab } from './vela_widget';
 
 afterEach(cleanup);
 
@@ -38,5 +42,38 @@ describe('the optional tile rows', () => {
   ])('$name', ({ shown, rows: expected }) => {
     layout(shown);
     expect(rows()).toEqual(expected);
+  });
+});
+
+describe('the switch to the send tab', () => {
+  let replaced: [number, number][];
+  beforeEach(() => {
+    replaced = [];
+    installPickers({ pickerOf: () => null, replaceHomePicker: (a, v) => void replaced.push([a, v]), openViewer: async () => undefined });
+  });
+  afterEach(() => {
+    installPickers(undefined);
+    DeviceManager.resetForTests();
+  });
+
+  it.each([
+    { name: 'a grain-10 frame of another partner raises the home picker once', partner: '5', pid: '11', raised: [[20, 4]] },
+    { name: 'a grain-10 frame of the partner vela raises nothing', partner: '2', pid: '11', raised: [] },
+    { name: 'another model of another partner raises nothing', partner: '5', pid: '1', raised: [] },
+  ])('$name', ({ partner, pid, raised }) => {
+    DeviceManager.instance.chosenDeviceNotifier.value = MsDevice.getOrCreateInstance({ xid: 'G1', partner_id: partner, pid });
+    const key = new TabsKey();
+    key.currentState = new TabsState(0, { navigator: undefined as never });
+    for (let i = 0; i < 2; i++) {
+      switchAssetListTab(key);
+      expect(key.currentState.currentIndex).toBe(1);
+      key.currentState.currentIndex = 0;
+    }
+    expect(replaced).toEqual(raised);
+  });
+
+  it('does nothing before the tabs exist', () => {
+    expect(() => switchAssetListTab(new TabsKey())).not.toThrow();
+    expect(replaced).toEqual([]);
   });
 });
