@@ -10,9 +10,9 @@ import type { BuildContext } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_view';
 import { AppUpdate } from './app_update';
 import { useI18n } from './i18n_scope';
-import { RoutePlaceholderPage } from './route_placeholder';
 import { SettingWidget } from './setting_widget';
 import { Tabs, TabsKey, SEND_TAB_INDEX, type TabWidget } from './tabs';
+import { VelaWidget } from './vela_widget';
 
 /** The pictures of the three tabs (painted white) and their sides, logical pixels. */
 const TAB_PICTURES = [
@@ -29,12 +29,12 @@ export async function showBottomSheetCheck(context: BuildContext): Promise<void>
 }
 
 /**
- * The three tab pages, made once per home page; the device page and the picker show placeholders until
- * they land. The device page will take the tabs key, through which it switches to the send tab.
+ * The three tab pages, made once per home page; the picker shows a placeholder until it lands. The
+ * device page takes the tabs key, through which it switches to the send tab.
  */
-function makeTabPages(_tabsKey: TabsKey) {
+function makeTabPages(tabsKey: TabsKey) {
   return {
-    homePage: <RoutePlaceholderPage name="VelaWidget" />,
+    homePage: <VelaWidget tabsKey={tabsKey} />,
     uploadPage: <AssetsChooseWidget requestType={RequestType.common} isAvatar={false} uploadType={UploadType.lanAndWan} />,
     settingPage: <SettingWidget />,
   };

@@ -11,6 +11,7 @@ import { AssetsTestPage } from './assets_page';
 import { PickerGridTestPage } from './picker_grid_page';
 import { PlatformTestPage } from './platform_page';
 import { SettingRowsTestPage, SettingsTabTestPage } from './setting_rows_page';
+import { SlideTimeTestPage } from './slide_time_page';
 import { TcpTestPage } from './tcp_page';
 import { UploadTestPage } from './upload_page';
 import { UploadProcessTestPage } from './upload_process_test_page';
@@ -39,4 +40,5 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   imageCrop: ImageCropTestPage,
   avatarCrop: AvatarCropTestPage,
   pickerGrid: PickerGridTestPage,
+  slideTime: SlideTimeTestPage,
 };
