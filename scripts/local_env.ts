@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { startFrame } from '../peers/frame/simulated_frame';
 import { startRelay } from '../peers/relay/relay_server';
+import { startMediaRelay } from '../peers/media_relay/media_relay';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { registerServiceMethods } from '../peers/service/methods/index';
 import { sessionDelivery } from '../peers/service/methods/remote_commands';
@@ -97,6 +98,14 @@ export async function startLocalEnvironment(settings: HostSettings): Promise<Loc
   lines.push(`relay on ${relay.address.host}:${relay.address.port}`);
   const catalogue = catalogueOf(state);
   catalogue.relay = relay.address;
+
+  // The developer media relays of the local media page: one per distinct host of its two presets.
+  for (const host of new Set([settings.app.devServers.first, settings.app.devServers.second])) {
+    if (host === '') continue;
+    const mediaRelay = await startMediaRelay({ host, port: settings.app.devServerPort });
+    closers.push(() => mediaRelay.close());
+    lines.push(`developer media relay on ${host}:${mediaRelay.address.port}`);
+  }
 
   // One frame of each family, bound to the demo account, each on its own loopback address.
   const peersDir = path.join(path.dirname(path.resolve(settings.dataDir)), '.peers');

@@ -29,8 +29,8 @@ export async function showBottomSheetCheck(context: BuildContext): Promise<void>
 }
 
 /**
- * The three tab pages, made once per home page; the picker shows a placeholder until it lands. The
- * device page takes the tabs key, through which it switches to the send tab.
+ * The three tab pages, made once per home page. The device page takes the tabs key, through which it
+ * switches to the send tab.
  */
 function makeTabPages(tabsKey: TabsKey) {
   return {

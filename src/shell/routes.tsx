@@ -14,6 +14,7 @@ import type { Route, RouteSettings } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
 import { editDeviceOrUserInfoRoute } from './edit_device_or_user_info_page';
 import { HomePage } from './home_page';
+import { LocalMediaHttpPage } from '../history/local_media_http_page';
 import { RoutePlaceholderPage } from './route_placeholder';
 
 /** What a page builder gets: the push's argument, when the push carried one. */
@@ -87,6 +88,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   assets_upload_crop: ({ arguments: args }) => assetsUploadCropRoute(args),
   upload_process_page: ({ arguments: args }) => (uploadTaskOf(args) ? <UploadProcessPage /> : null),
   qr_login_page: () => <QrLoginPage />,
+  local_media_http_page: () => <LocalMediaHttpPage />,
 };
 
 /** The table of named routes, filled in table order. */
