@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Log4f } from '../core/log/log4f';
+import { avatarCropRoute } from '../send/avatar_crop_page';
 import { PrivacyAgreementPage } from '../setup/privacy_agreement_page';
 import { ScanPage } from '../setup/scan_page';
 import { ScanTool } from '../setup/scan_tool';
@@ -73,6 +74,7 @@ const localHistory: RouteBuilder = ({ arguments: args }) => {
 const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   home_page: () => <HomePage />,
   edit_device_or_user_info: ({ arguments: args }) => editDeviceOrUserInfoRoute(args),
+  crop_avatar: ({ arguments: args }) => avatarCropRoute(args),
   privacy_agreement_page: () => <PrivacyAgreementPage />,
   scan: () => <ScanPage />,
   scan_tool: () => <ScanTool />,

@@ -5,7 +5,6 @@ import { AppTestPage } from './app_page';
 import { BindingTestPage } from './binding_page';
 import { DialogsTestPage } from './dialogs_page';
 import { FrameSendTestPage } from './frame_send_page';
-import { AvatarCropTestPage } from './avatar_crop_test_page';
 import { ImageCropTestPage } from './image_crop_page';
 import { AssetsTestPage } from './assets_page';
 import { PlatformTestPage } from './platform_page';
@@ -34,5 +33,4 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   swipeList: SwipeListTestPage,
   permissionGate: PermissionGateTestPage,
   imageCrop: ImageCropTestPage,
-  avatarCrop: AvatarCropTestPage,
 };
