@@ -81,7 +81,7 @@ test.describe('the settings tab', () => {
     expect(await rowTitles(page)).toEqual(['Version', '日志', 'Contact Us', ...MAIN_ROWS, COMPANY]);
     await shot(page, 'settings_guest_developer');
     await row(page, 'Sign out').tap();
-    await expect(page.getByRole('heading', { name: 'third_login' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Log in', exact: true })).toBeVisible();
   });
 
   test('contact, company and the update check', async ({ page, appEnv }) => {
