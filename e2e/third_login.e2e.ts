@@ -116,6 +116,7 @@ test.describe('the e-mail code sheet', () => {
   }) => {
     const ann = appEnv.state.accounts.create('ann@example.test', 'secret-1', 'Ann');
     await signInPage(page, appEnv);
+    const connections = appEnv.service().connectionCount;
     await box(page).tap();
     await button(page, 'Sign in with Email').tap();
     const email = page.getByRole('textbox', { name: 'Enter your email address' });
@@ -134,6 +135,7 @@ test.describe('the e-mail code sheet', () => {
     await expect(codeButton(page)).toHaveText('60s');
     await expect(codeButton(page)).toBeDisabled();
     await expect.poll(() => appEnv.state.accounts.sentCodes.length).toBe(1);
+    expect(appEnv.service().connectionCount).toBe(connections + 1);
     await page.clock.runFor(1000);
     await expect(codeButton(page)).toHaveText('59s');
     await page.clock.runFor(58_000);
@@ -149,6 +151,17 @@ test.describe('the e-mail code sheet', () => {
     await expect(sheet(page)).toHaveCount(0);
     await button(page, 'Sign in with Email').tap();
     await expect(codeButton(page)).toHaveText('Get code');
+    await button(page, 'Close').tap();
+
+    // A sign-in page opened anew closes the open command connection and starts unticked.
+    const open = () => appEnv.service().clients.filter((c) => !c.closed).length;
+    expect(open()).toBe(1);
+    await page.evaluate(() => window.appTest!.pushNamed('third_login'));
+    await expect.poll(open).toBe(0);
+    const fresh = page.locator('.tk-route').last();
+    await expect(fresh.getByTestId('agreement-box')).toHaveAttribute('aria-checked', 'false');
+    await fresh.getByTestId('agreement-box').tap();
+    await fresh.getByRole('button', { name: 'Sign in with Email', exact: true }).tap();
 
     const mailed = appEnv.state.accounts.sentCodes[0].code;
     await email.fill('ann@example.test');
@@ -172,11 +185,16 @@ for (const { locale, agree, title, email } of [
   { locale: 'en-US', agree: 'Agree', title: 'Log in', email: 'Sign in with Email' },
   { locale: 'zh-CN', agree: '同意', title: '登录', email: '邮箱登录' },
   { locale: 'ar', agree: 'موافق', title: 'تسجيل الدخول', email: 'تسجيل الدخول بالبريد الإلكتروني' },
+  { locale: 'de-DE', agree: 'Zustimmen', title: 'Anmelden', email: 'Mit E-Mail anmelden' },
+  { locale: 'ru-RU', agree: 'Принять', title: 'Войти', email: 'Войти по e-mail' },
 ]) {
   test.describe(`the sign-in page in ${locale}`, () => {
     test.use({ locale });
     test('page and sheet', async ({ page, appEnv }) => {
       await signInPage(page, appEnv, agree, title);
+      // Nothing runs past the screen's edge, however long the language's texts.
+      const widest = await page.evaluate(() => Math.max(...[...document.querySelectorAll('button, p')].map((e) => e.getBoundingClientRect().right)));
+      expect(widest).toBeLessThanOrEqual(390);
       await shot(page, `third_login_${locale}`);
       await box(page).tap();
       await button(page, email).tap();

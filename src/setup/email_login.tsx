@@ -1,4 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Global } from '../core/global';
 import { Log4f } from '../core/log/log4f';
 import { showToast } from '../core/toast';
 import { getIconPathByAppModelSuffix } from '../core/utils';
@@ -173,12 +174,31 @@ function Field({ icon, label, error, errorId, kind, value, onChange, trailing }:
   );
 }
 
-/** The bottom sheet of the e-mail code sign-in. */
+/** How much of the window's bottom the soft keyboard covers now, in CSS px; follows it as it moves. */
+function useKeyboardCover(): number {
+  const [cover, setCover] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const follow = () => setCover(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    follow();
+    viewport.addEventListener('resize', follow);
+    viewport.addEventListener('scroll', follow);
+    return () => {
+      viewport.removeEventListener('resize', follow);
+      viewport.removeEventListener('scroll', follow);
+    };
+  }, []);
+  return cover;
+}
+
+/** The bottom sheet of the e-mail code sign-in; it rises above the soft keyboard while one is open. */
 export function EmailLogin() {
   const navigator = useNavigator();
   const [state] = useState(() => new _EmailState());
   useListenable(state);
   useEffect(() => () => state.dispose(), [state]);
+  const keyboard = useKeyboardCover();
   const accent = partnerAccentColor();
   const blur = () => (document.activeElement as HTMLElement | null)?.blur();
   const fields: FieldProps[] = [
@@ -197,7 +217,7 @@ export function EmailLogin() {
       onPointerDown={(e) => {
         if (!(e.target instanceof HTMLInputElement)) blur();
       }}
-      style={{ height: '33.3333vh', minHeight: 0, boxSizing: 'border-box', padding: '8px 24px 12px', display: 'flex', flexDirection: 'column', gap: 6, overflow: 'auto' }}
+      style={{ height: (Global.screenHeight ?? window.innerHeight) / 3, marginBottom: keyboard, minHeight: 0, boxSizing: 'border-box', padding: '8px 24px 12px', display: 'flex', flexDirection: 'column', gap: 6, overflow: 'auto' }}
     >
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <button

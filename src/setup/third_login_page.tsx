@@ -53,6 +53,7 @@ function SignInButton({ icon, label, onPress }: { icon: string; label: string; o
         color: cssColor(COLOR_BLACK),
         fontSize: textSize(16),
         cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
       }}
     >
       <img src={icon} alt="" width={BUTTON_ICON_PX} height={BUTTON_ICON_PX} style={{ flex: 'none' }} />
