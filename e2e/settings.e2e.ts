@@ -83,7 +83,7 @@ test.describe('the settings tab', () => {
     expect(await rowTitles(page)).toEqual(['Version', '日志', 'Contact Us', ...MAIN_ROWS, COMPANY]);
     await shot(page, 'settings_guest_developer');
     await row(page, 'Sign out').tap();
-    await expect(page.getByRole('heading', { name: 'third_login' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Log in', exact: true })).toBeVisible();
   });
 
   test('deleting the account: asked first, then gone at the server and the home left for the sign-in', async ({ page, appEnv }) => {

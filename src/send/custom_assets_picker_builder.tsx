@@ -19,7 +19,7 @@ import { aviVideoPlaceholder, isAviVideo } from './avi_item';
 import { AvatarCropPage } from './avatar_crop_page';
 import type { CustomAssetsPickerProvider } from './custom_assets_picker_provider';
 import { FileNameOperate } from './file_name_operate';
-import { libraryAvatarCropServices } from './library_avatar_crop';
+import { libraryAvatarCropServices } from './avatar_crop_page';
 import { ProviderOperate } from './provider_operate';
 import { ScaleText } from './scale_text';
 import { CustomDelegate, myPushToViewerWithDelegate } from './viewer_delegates';
@@ -180,7 +180,7 @@ export class CustomAssetsPickerBuilder extends AssetPickerBuilderDelegate<Custom
 
   /** Opens the avatar crop page for the picture; its outcome is not used here. */
   pushAssetToCropPage(asset: MediaAsset): void {
-    void this.context.navigator.push(new PageRoute(() => <AvatarCropPage asset={asset} services={libraryAvatarCropServices} />));
+    void this.context.navigator.push(new PageRoute(() => <AvatarCropPage asset={asset} services={libraryAvatarCropServices()} />));
   }
 
   /** Whether an asset may join the selection; the viewer's select asks the same. */

@@ -2,7 +2,9 @@ import type { ReactNode } from 'react';
 import { Log4f } from '../core/log/log4f';
 import { CallType } from '../history/call_type';
 import { LocalHistoryPage } from '../history/local_history_page';
+import { avatarCropRoute } from '../send/avatar_crop_page';
 import { PrivacyAgreementPage } from '../setup/privacy_agreement_page';
+import { ThirdLoginPage } from '../setup/third_login_page';
 import { ScanPage } from '../setup/scan_page';
 import { QrLoginPage } from '../setup/qr_login_page';
 import { ScanTool } from '../setup/scan_tool';
@@ -79,7 +81,9 @@ const localHistory: RouteBuilder = ({ arguments: args }) => {
 /** The pages of the table that exist now; every other name shows its placeholder until its page lands. */
 const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   home_page: () => <HomePage />,
+  third_login: () => <ThirdLoginPage />,
   edit_device_or_user_info: ({ arguments: args }) => editDeviceOrUserInfoRoute(args),
+  crop_avatar: ({ arguments: args }) => avatarCropRoute(args),
   privacy_agreement_page: () => <PrivacyAgreementPage />,
   scan: () => <ScanPage />,
   scan_tool: () => <ScanTool />,

@@ -5,7 +5,6 @@ import { AppTestPage } from './app_page';
 import { BindingTestPage } from './binding_page';
 import { DialogsTestPage } from './dialogs_page';
 import { FrameSendTestPage } from './frame_send_page';
-import { AvatarCropTestPage } from './avatar_crop_test_page';
 import { ImageCropTestPage } from './image_crop_page';
 import { AssetsTestPage } from './assets_page';
 import { PickerGridTestPage } from './picker_grid_page';
@@ -38,7 +37,6 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   swipeList: SwipeListTestPage,
   permissionGate: PermissionGateTestPage,
   imageCrop: ImageCropTestPage,
-  avatarCrop: AvatarCropTestPage,
   pickerGrid: PickerGridTestPage,
   slideTime: SlideTimeTestPage,
 };
