@@ -7,7 +7,7 @@ const run = promisify(execFile);
 
 /** What the library reads of one file's content, before its place and date are added. */
 export interface ProbedMedia {
-  /** Upright size; 0 × 0 when the file gives none. */
+  /** Stored size, before the orientation is applied; 0 × 0 when the file gives none. */
   width: number;
   height: number;
   /** Clockwise degrees that turn the stored picture upright. */
@@ -49,21 +49,19 @@ export function mediaKindOf(fileName: string): { type: AssetType; mime: string }
 /** EXIF orientation → clockwise degrees; 5 to 8 also swap the sides. */
 const EXIF_DEGREES: Record<number, number> = { 1: 0, 2: 0, 3: 180, 4: 180, 5: 90, 6: 90, 7: 270, 8: 270 };
 
-function upright(width: number, height: number, degrees: number): ProbedMedia {
-  const quarter = degrees === 90 || degrees === 270;
-  return {
-    width: quarter ? height : width,
-    height: quarter ? width : height,
-    orientation: degrees,
-    duration: 0,
-  };
+/**
+ * Sizes are reported as stored, with the turn beside them, as a phone's gallery does: the crop
+ * rules turn a quarter-turned picture's sides themselves, so an upright size would be turned twice.
+ */
+function stored(width: number, height: number, degrees: number): ProbedMedia {
+  return { width, height, orientation: degrees, duration: 0 };
 }
 
 async function probeImage(file: string): Promise<ProbedMedia> {
   try {
     const meta = await sharp(file).metadata();
     const degrees = EXIF_DEGREES[meta.orientation ?? 1] ?? 0;
-    return upright(meta.width ?? 0, meta.height ?? 0, degrees);
+    return stored(meta.width ?? 0, meta.height ?? 0, degrees);
   } catch {
     // A format the reader does not know: the library reports no size, as a gallery does.
     return { width: 0, height: 0, orientation: 0, duration: 0 };
@@ -109,7 +107,7 @@ async function probeTimed(file: string, type: AssetType): Promise<ProbedMedia> {
   if (type !== AssetType.video) return { width: 0, height: 0, orientation: 0, duration };
   const video = out.streams?.find((s) => s.codec_type === 'video');
   if (!video) return { width: 0, height: 0, orientation: 0, duration };
-  return { ...upright(video.width ?? 0, video.height ?? 0, displayDegrees(video)), duration };
+  return { ...stored(video.width ?? 0, video.height ?? 0, displayDegrees(video)), duration };
 }
 
 /** Reads size, orientation and length: sharp for pictures, FFprobe for videos and music. */

@@ -23,7 +23,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 it.each([
   { title: 'IMG_0001.jpg', typeInt: 1, width: 1200, height: 800, duration: 0 },
-  { title: 'IMG_0003_rotated.jpg', typeInt: 1, width: 800, height: 1200, orientation: 90 },
+  { title: 'IMG_0003_rotated.jpg', typeInt: 1, width: 1200, height: 800, orientation: 90 },
   { title: 'Screenshot_0001.png', typeInt: 1, mimeType: 'image/png' },
   { title: 'animation.gif', typeInt: 1, mimeType: 'image/gif' },
   { title: 'scan.bmp', typeInt: 1, width: 0, height: 0 },

@@ -123,10 +123,11 @@ export function describeMediaLibrary(name: string, make: () => Promise<MediaLibr
 
     it.each([
       { title: 'wide.jpg', width: 1200, height: 800, orientation: 0, typeInt: 1, duration: 0 },
-      { title: 'turned.jpg', width: 800, height: 1200, orientation: 90, typeInt: 1, duration: 0 },
+      // Stored sizes, with the turn beside them: on screen the quarter-turned ones swap their sides.
+      { title: 'turned.jpg', width: 1200, height: 800, orientation: 90, typeInt: 1, duration: 0 },
       // FFmpeg reads the container's rotation of 90 as a turn to the left, which 270 to the right undoes.
-      { title: 'turned.mp4', width: 180, height: 320, orientation: 270, typeInt: 2, duration: 2 },
-    ])('reports $title upright: $width x $height', async (want) => {
+      { title: 'turned.mp4', width: 320, height: 180, orientation: 270, typeInt: 2, duration: 2 },
+    ])('reports $title as stored: $width x $height turned by $orientation', async (want) => {
       const asset = await byTitle(fx.library, want.title);
       expect(asset).toMatchObject({ ...want, relativePath: 'Camera/' });
       expect(await fx.library.asset(asset.id)).toEqual(asset);

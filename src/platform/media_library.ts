@@ -64,9 +64,12 @@ export interface MediaAsset {
   readonly title: string | null;
   /** `AssetType`: 0 other, 1 image, 2 video, 3 audio. */
   readonly typeInt: number;
-  /** Upright width in pixels (the stored orientation already applied); 0 when the file gives none. */
+  /**
+   * Stored width in pixels, before `orientation` is applied (a quarter turn swaps the sides on
+   * screen); 0 when the file gives none.
+   */
   readonly width: number;
-  /** Upright height in pixels; 0 when the file gives none. */
+  /** Stored height in pixels; 0 when the file gives none. */
   readonly height: number;
   /** Clockwise turn in degrees (0, 90, 180, 270) that makes the stored picture upright. */
   readonly orientation: number;

@@ -74,8 +74,8 @@ describe('avatar crop page', () => {
     { name: 'a wide picture', picked: asset },
     // Stored 2000 × 3000 and shown turned a quarter: measured upright, it is the same 3000 × 2000 picture.
     { name: 'a picture of orientation 90, measured upright', picked: { ...asset, width: 2000, height: 3000, orientation: 90 } },
-    // The library lists that picture upright (3000 × 2000, orientation 90): it is turned once, not twice.
-    { name: 'that picture as the library lists it', picked: cropAssetOfLibrary({ ...asset, orientation: 90 }) },
+    // The library lists that picture as stored (2000 × 3000, orientation 90): it is turned once, not twice.
+    { name: 'that picture as the library lists it', picked: cropAssetOfLibrary({ ...asset, width: 2000, height: 3000, orientation: 90 }) },
   ])('covers the 240 window of a 400-wide screen and crops its middle square: $name', async ({ picked }) => {
     Global.curEditInfoType = EditInfoType.user;
     const state = new AvatarCropPageState(picked, services);

@@ -31,17 +31,9 @@ export function libraryPictureSource(
 export type LibraryPicture = Pick<MediaAsset, 'id' | 'duration' | 'width' | 'height' | 'orientation'>;
 
 /**
- * The crop's picture of a media-library record. The library lists its sizes upright, while the crop
- * record takes the stored size and turns it by the orientation itself (`ImgCropInfo.reviseImgSize`):
- * a quarter-turned picture is handed over with its sides back in stored order, so it is turned once.
+ * The crop's picture of a media-library record: the library lists stored sizes with the turn beside
+ * them, which the crop record turns itself (`ImgCropInfo.reviseImgSize`).
  */
 export function cropAssetOfLibrary(asset: LibraryPicture): CropViewAsset {
-  const quarter = asset.orientation === 90 || asset.orientation === 270;
-  return {
-    id: asset.id,
-    duration: asset.duration,
-    width: quarter ? asset.height : asset.width,
-    height: quarter ? asset.width : asset.height,
-    orientation: asset.orientation,
-  };
+  return { id: asset.id, duration: asset.duration, width: asset.width, height: asset.height, orientation: asset.orientation };
 }
