@@ -8,7 +8,7 @@ import { SettingRowsTestPage } from './setting_rows_page';
 import { AvatarCropTestPage } from './avatar_crop_test_page';
 import { ImageCropTestPage } from './image_crop_page';
 import { AssetsTestPage } from './assets_page';
-import { PickerGridTestPage } from './picker_grid_page';
+import { PickerGridTestPage, PickerHostTestPage } from './picker_grid_page';
 import { PlatformTestPage } from './platform_page';
 import { TcpTestPage } from './tcp_page';
 import { UploadTestPage } from './upload_page';
@@ -34,4 +34,5 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   imageCrop: ImageCropTestPage,
   avatarCrop: AvatarCropTestPage,
   pickerGrid: PickerGridTestPage,
+  pickerHost: PickerHostTestPage,
 };
