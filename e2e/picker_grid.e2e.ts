@@ -146,8 +146,8 @@ test.describe('the picker grid over the phone gallery', () => {
     await expect(cell(page, 'P_037.jpg').getByTestId('cell-full-cover')).toBeVisible();
     await expect(cell(page, 'P_037.jpg')).toHaveAttribute('aria-disabled', 'true');
     await expect(cell(page, 'IMG_0001.jpg').getByTestId('cell-full-cover')).toHaveCount(0);
-    // A finger on the covered cell, wherever the indicator would be.
-    const covered = (await cell(page, 'P_037.jpg').boundingBox())!;
+    // A finger on a covered cell (one in the top rows, clear of the strip), on its indicator and its middle.
+    const covered = (await cell(page, 'VID_0002_portrait.mp4').boundingBox())!;
     await page.touchscreen.tap(covered.x + covered.width - 10, covered.y + 10);
     await page.touchscreen.tap(covered.x + covered.width / 2, covered.y + covered.height / 2);
     await expect(selection).toHaveText(nine);
