@@ -476,13 +476,18 @@ export class AssetPickerBuilderDelegate<P extends AssetPickerProvider = AssetPic
   }
 
   /** The shading of the cell: black at 30 % when selected; a tap previews the asset. */
-  selectedBackdrop(index: number, asset: MediaAsset, onTap: () => void = () => this.viewAsset(index, asset)): ReactNode {
+  selectedBackdrop(
+    index: number,
+    asset: MediaAsset,
+    onTap: () => void = () => this.viewAsset(index, asset),
+    label: string = this.textDelegate.sActionPreviewHint,
+  ): ReactNode {
     const selected = this.provider.isSelected(asset);
     return (
       <button
         type="button"
         data-testid="cell-backdrop"
-        aria-label={this.textDelegate.sActionPreviewHint}
+        aria-label={label}
         onClick={onTap}
         style={{
           ...FILL,
