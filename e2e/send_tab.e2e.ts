@@ -217,3 +217,23 @@ for (const { locale, heading } of [
     });
   });
 }
+
+for (const locale of ['ru-RU', 'ar']) {
+  test.describe(`the explanation in ${locale}`, () => {
+    test.use({ locale });
+    test('wraps inside the screen and the picker then reads in the language', async ({ openApp, appEnv }) => {
+      await signedInWithFrame(appEnv);
+      const page = await openApp();
+      const text = tip(page);
+      await expect(text).not.toBeEmpty({ timeout: 20_000 });
+      const box = (await text.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      expect(await text.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+      await shot(page, `explanation-${locale}`);
+      await sendTab(page).getByRole('button').tap();
+      await expect(sendTab(page).getByTestId('picker-thumbnail').first()).toBeVisible({ timeout: 20_000 });
+      await shot(page, `picker-${locale}`);
+    });
+  });
+}
