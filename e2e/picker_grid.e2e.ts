@@ -146,8 +146,8 @@ test.describe('the picker grid over the phone gallery', () => {
     await expect(cell(page, 'P_037.jpg').getByTestId('cell-full-cover')).toBeVisible();
     await expect(cell(page, 'P_037.jpg')).toHaveAttribute('aria-disabled', 'true');
     await expect(cell(page, 'IMG_0001.jpg').getByTestId('cell-full-cover')).toHaveCount(0);
-    // A finger on the covered cell, wherever the indicator would be.
-    const covered = (await cell(page, 'P_037.jpg').boundingBox())!;
+    // A finger on a covered cell (one in the top rows, clear of the strip), on its indicator and its middle.
+    const covered = (await cell(page, 'VID_0002_portrait.mp4').boundingBox())!;
     await page.touchscreen.tap(covered.x + covered.width - 10, covered.y + 10);
     await page.touchscreen.tap(covered.x + covered.width / 2, covered.y + covered.height / 2);
     await expect(selection).toHaveText(nine);
@@ -190,6 +190,16 @@ test.describe('the picker grid over the phone gallery', () => {
     await expect(check).toHaveAttribute('aria-checked', 'false');
     await viewer.getByRole('button', { name: 'close' }).tap();
     await expect(selection).toHaveText('VID_0001.mp4,VID_0002_portrait.mp4,IMG_0001.jpg');
+
+    // In another album the strip's picture is not among the loaded ones: the viewer pages through the
+    // selection itself, at the picture's place there.
+    await page.getByTestId('path-selector').tap();
+    await page.getByRole('button', { name: /^Pictures, / }).tap();
+    await expect(page.getByTestId('path-selector')).toHaveText('Pictures');
+    await page.getByTestId('strip-item').nth(2).tap();
+    await expect(viewer).toBeVisible();
+    await expect(viewer.getByTestId('viewer-page')).toHaveCount(3);
+    await expect(viewer.locator('[data-testid="viewer-page"][aria-current="page"] img')).toHaveAttribute('alt', 'IMG_0001.jpg');
   });
 
   test('the music picker takes MP3 files only, by their suffix as written', async ({ openTestPage }) => {

@@ -172,10 +172,10 @@ export class CustomAssetsPickerBuilder extends AssetPickerBuilderDelegate<Custom
   }
 
   /** A tap on a cell: the crop page in the avatar picker, else the viewer on the cell. */
-  override selectedBackdrop(index: number, asset: MediaAsset, onTap?: () => void): ReactNode {
+  override selectedBackdrop(index: number, asset: MediaAsset, onTap?: () => void, label?: string): ReactNode {
     const tap =
       onTap ?? (this.specialPickerType === 'noPreview' ? () => this.pushAssetToCropPage(asset) : () => void this._pushAssetToViewer(asset, index));
-    return super.selectedBackdrop(index, asset, tap);
+    return super.selectedBackdrop(index, asset, tap, label);
   }
 
   /** Opens the avatar crop page for the picture; its outcome is not used here. */

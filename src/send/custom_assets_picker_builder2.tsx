@@ -88,10 +88,10 @@ export class CustomAssetsPickerBuilder2 extends CustomAssetsPickerBuilder {
   }
 
   /** An AVI video's tap explains that it cannot be previewed (nothing in the avatar picker). */
-  override selectedBackdrop(index: number, asset: MediaAsset, onTap?: () => void): ReactNode {
-    if (!isAviVideo(asset) || asset.typeInt !== AssetType.video) return super.selectedBackdrop(index, asset, onTap);
+  override selectedBackdrop(index: number, asset: MediaAsset, onTap?: () => void, label?: string): ReactNode {
+    if (!isAviVideo(asset) || asset.typeInt !== AssetType.video) return super.selectedBackdrop(index, asset, onTap, label);
     const tap = this.specialPickerType === 'noPreview' ? () => {} : () => showToast(tr('avi_preview_not_supported'));
-    return super.selectedBackdrop(index, asset, tap);
+    return super.selectedBackdrop(index, asset, tap, tr('avi_preview_not_supported'));
   }
 
   /** An AVI video's node: always its duration, and a preview that explains itself. */

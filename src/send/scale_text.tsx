@@ -31,6 +31,7 @@ export function ScaleText({
   const oneLine = maxLines === 1;
   return (
     <span
+      className={overflow === 'fade' ? 'tk-fade-end' : undefined}
       aria-label={semanticsLabel}
       style={{
         fontSize: `calc(${sizePx}px * clamp(${SCALE_TEXT_MIN}, var(--tk-text-scale, 1), ${max}))`,
@@ -38,7 +39,6 @@ export function ScaleText({
         whiteSpace: oneLine ? 'nowrap' : undefined,
         textOverflow: overflow === 'ellipsis' ? 'ellipsis' : 'clip',
         // The fade lies over a padding of its own, so a text that fits keeps its last letters.
-        maskImage: overflow === 'fade' ? 'linear-gradient(to right, #000 calc(100% - 1em), transparent)' : undefined,
         paddingInlineEnd: overflow === 'fade' ? '1em' : undefined,
         boxSizing: 'border-box',
         display: oneLine ? 'inline-block' : '-webkit-box',

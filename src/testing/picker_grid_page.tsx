@@ -3,6 +3,7 @@ import { Global, PERMISSION_GRANTED, PERMISSION_LIMITED } from '../core/global';
 import { I18n } from '../i18n/i18n';
 import { RequestType } from '../platform/media_library';
 import { platform } from '../platform/platform';
+import { AssetsChooseWidget } from '../send/assets_choose_widget';
 import { CustomAssetsPickerBuilder2 } from '../send/custom_assets_picker_builder2';
 import type { CustomAssetsPickerProvider } from '../send/custom_assets_picker_provider';
 import { NewThemeData } from '../send/new_theme_data';
@@ -12,6 +13,7 @@ import { Navigator, useNavigator } from '../toolkit/navigator_view';
 import { PageRoute } from '../toolkit/routes';
 import { partnerAccentColor } from '../toolkit/theme';
 import { useListenable, useValueListenable } from '../toolkit/use_listenable';
+import { UploadType } from '../transfer/upload_enums';
 
 type PairName = 'home' | 'audio' | 'avatar' | 'longVideo';
 
@@ -80,6 +82,29 @@ export function PickerGridTestPage() {
   return (
     <AppFrame>
       {ready ? <Navigator initialRoute={() => new PageRoute(() => <PickerHost />, { name: '/' })} /> : null}
+    </AppFrame>
+  );
+}
+
+/**
+ * The picker host page as an upload page embeds it:
+ * /test.html#pickerHost?requestType=1|2|3|4&avatar=1&uploadType=lan|lanAndWan|longVideo|template&lang=zh.
+ */
+export function PickerHostTestPage() {
+  const [widget] = useState(() => {
+    Global.i18n ??= new I18n(params.get('lang') ?? navigator.language);
+    Global.screenWidth ??= Math.min(window.innerWidth, 430);
+    Global.screenHeight ??= window.innerHeight;
+    const types = { lan: UploadType.lan, lanAndWan: UploadType.lanAndWan, longVideo: UploadType.longVideo, template: UploadType.template };
+    return {
+      requestType: Number(params.get('requestType') ?? RequestType.common) as RequestType,
+      isAvatar: params.get('avatar') === '1',
+      uploadType: types[(params.get('uploadType') ?? 'lanAndWan') as keyof typeof types] ?? UploadType.lanAndWan,
+    };
+  });
+  return (
+    <AppFrame>
+      <Navigator initialRoute={() => new PageRoute(() => <AssetsChooseWidget {...widget} />, { name: '/' })} />
     </AppFrame>
   );
 }

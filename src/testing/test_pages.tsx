@@ -7,7 +7,7 @@ import { DialogsTestPage } from './dialogs_page';
 import { FrameSendTestPage } from './frame_send_page';
 import { ImageCropTestPage } from './image_crop_page';
 import { AssetsTestPage } from './assets_page';
-import { PickerGridTestPage } from './picker_grid_page';
+import { PickerGridTestPage, PickerHostTestPage } from './picker_grid_page';
 import { PlatformTestPage } from './platform_page';
 import { SettingRowsTestPage, SettingsTabTestPage } from './setting_rows_page';
 import { SlideTimeTestPage } from './slide_time_page';
@@ -39,4 +39,5 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   imageCrop: ImageCropTestPage,
   pickerGrid: PickerGridTestPage,
   slideTime: SlideTimeTestPage,
+  pickerHost: PickerHostTestPage,
 };

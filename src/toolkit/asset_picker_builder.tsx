@@ -218,7 +218,9 @@ export class AssetPickerBuilderDelegate<P extends AssetPickerProvider = AssetPic
           height: 32,
           maxWidth: this.screenWidth / 2,
           minWidth: 0,
-          padding: '0 4px 0 12px',
+          padding: 0,
+          paddingInlineStart: 12,
+          paddingInlineEnd: 4,
           border: 'none',
           borderRadius: 999,
           background: cssColor(this.theme.divider),
@@ -476,13 +478,18 @@ export class AssetPickerBuilderDelegate<P extends AssetPickerProvider = AssetPic
   }
 
   /** The shading of the cell: black at 30 % when selected; a tap previews the asset. */
-  selectedBackdrop(index: number, asset: MediaAsset, onTap: () => void = () => this.viewAsset(index, asset)): ReactNode {
+  selectedBackdrop(
+    index: number,
+    asset: MediaAsset,
+    onTap: () => void = () => this.viewAsset(index, asset),
+    label: string = this.textDelegate.sActionPreviewHint,
+  ): ReactNode {
     const selected = this.provider.isSelected(asset);
     return (
       <button
         type="button"
         data-testid="cell-backdrop"
-        aria-label={this.textDelegate.sActionPreviewHint}
+        aria-label={label}
         onClick={onTap}
         style={{
           ...FILL,
