@@ -2,8 +2,12 @@ import type { Page } from '@playwright/test';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import type { AccountStore } from '../peers/service/methods/accounts';
 import { UploadEndpoint } from '../peers/upload/upload_endpoint';
+import { readFileSync } from 'node:fs';
+import type { StringKey } from '../src/i18n/string_keys';
 import { expect, test, type AppEnvironment } from './app_fixtures';
 
+const en = JSON.parse(readFileSync(new URL('../src/i18n/strings/en.json', import.meta.url), 'utf8')) as Record<StringKey, string>;
+const t = (key: StringKey) => en[key];
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 const sheet = (page: Page) => page.getByTestId('device-sheet');
@@ -96,5 +100,22 @@ test.describe('the pre-send page sends', () => {
     await page.getByRole('button', { name: 'transport mode' }).tap();
     await expect(page.getByTestId('mode-row')).toHaveText('Current mode: Fast Async');
     await expect(page.getByTestId('mode-sheet')).toHaveCount(0);
+  });
+
+  test('the add row binds a frame through the binding page and names it', async ({ page, appEnv }) => {
+    await openApp(page, appEnv);
+    const frames = catalogueOf(appEnv.state);
+    frames.add({ xid: 'F100', alias: 'Porch' });
+    // The first user of a frame's QR token owns it at once; its token is typed here as a code.
+    frames.byXid('F100')!.bindToken = 'QR7Z2K9P';
+    await page.getByTestId('send-to-row').tap();
+    await row(page, 'Add Frame').tap();
+    await page.getByRole('textbox', { name: t('invitation_code') }).fill('QR7Z2K9P');
+    await page.getByRole('button', { name: t('confirm'), exact: true }).tap();
+    const name = page.getByRole('dialog').getByRole('textbox');
+    await expect(name).toHaveValue('My frame');
+    await page.getByRole('dialog').getByRole('button', { name: t('confirm'), exact: true }).tap();
+    await expect.poll(() => frames.byXid('F100')?.alias).toBe('My frame');
+    await expect(row(page, 'My frame')).toBeVisible();
   });
 });
