@@ -119,3 +119,17 @@ test.describe('the pre-send page sends', () => {
     await expect(row(page, 'My frame')).toBeVisible();
   });
 });
+
+for (const locale of ['de-DE', 'ru-RU', 'ar']) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+    test('the band and its prompt stay inside the band', async ({ page, appEnv }) => {
+      await openApp(page, appEnv, 'frame-c');
+      const band = page.getByTestId('send-band');
+      await expect(page.getByTestId('send-prompt')).toBeVisible();
+      await shot(page, `send_prompt_${locale}`);
+      const fits = await band.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1);
+      expect(fits).toBe(true);
+    });
+  });
+}
