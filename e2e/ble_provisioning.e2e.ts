@@ -208,8 +208,51 @@ test.describe('the Bluetooth provisioning page', () => {
   });
 });
 
-test.describe('the Bluetooth provisioning page in Chinese', () => {
-  test.use({ locale: 'zh-CN' });
+test.describe('the permission gates of the provisioning page', () => {
+  let opened: Opened | undefined;
+  test.afterEach(async () => {
+    for (const f of opened?.frames ?? []) await f.close();
+  });
+
+  for (const { name, status, tip, button } of [
+    { name: 'Bluetooth denied', status: 'denied', tip: 'Bluetooth permission is needed to find and set up nearby frames', button: 'Next' },
+    { name: 'Bluetooth denied for good', status: 'permanentlyDenied', tip: 'Bluetooth permission has been denied. Please allow it in the phone settings', button: 'Go to settings' },
+  ] as const) {
+    test(`${name} shows "${tip}" and "${button}"`, async ({ page, appEnv }) => {
+      opened = await setUp(appEnv, { grant: false });
+      appEnv.host.host.native.permissions.setStatus('bluetoothScan', status);
+      await openPage(page, appEnv);
+      await expect(page.getByText(tip)).toBeVisible();
+      await page.getByRole('button', { name: button }).tap();
+      if (status === 'permanentlyDenied') await expect.poll(() => appEnv.host.host.native.permissions.settingsOpened).toBe(1);
+    });
+  }
+
+  for (const { name, status, tip, button } of [
+    { name: 'location denied', status: 'denied', tip: 'Permission is needed to list the Wi-Fi networks around you', button: 'Next' },
+    { name: 'location denied for good', status: 'permanentlyDenied', tip: 'The permission to list Wi-Fi networks has been denied. Please allow it in the phone settings', button: 'Go to settings' },
+  ] as const) {
+    test(`${name} shows "${tip}" in the sheet; a grant lists the networks once`, async ({ page, appEnv }) => {
+      opened = await setUp(appEnv, { grant: false });
+      const native = appEnv.host.host.native;
+      native.permissions.grant('bluetoothScan', 'bluetoothConnect');
+      native.permissions.setStatus('locationWhenInUse', status);
+      await opened.startFrame();
+      await openPage(page, appEnv);
+      await page.getByRole('button', { name: 'Eink 1' }).tap();
+      await expect(page.getByText(tip)).toBeVisible();
+      await expect(page.getByRole('button', { name: button })).toBeVisible();
+      if (status !== 'denied') return;
+      await page.getByRole('button', { name: button }).tap();
+      await expect(page.getByRole('list', { name: 'Wi-Fi name' }).getByRole('button')).toHaveCount(2);
+      expect(native.wifi.scans).toBe(1);
+    });
+  }
+});
+
+for (const locale of ['zh-CN', 'ru', 'ar']) {
+test.describe(`the Bluetooth provisioning page in ${locale}`, () => {
+  test.use({ locale });
   let opened: Opened | undefined;
   test.afterEach(async () => {
     for (const f of opened?.frames ?? []) await f.close();
@@ -224,13 +267,14 @@ test.describe('the Bluetooth provisioning page in Chinese', () => {
     url.hash = 'app?route=add_device_by_bt';
     await page.goto(url.toString());
     await page.getByRole('button', { name: 'Eink 1' }).waitFor();
-    await shot(page, 'radar-zh');
+    await shot(page, `radar-${locale}`);
     await page.getByRole('button', { name: 'Eink 1' }).tap();
     await page.getByRole('list').last().getByRole('button', { name: 'My Wifi' }).tap();
-    await shot(page, 'sheet-zh');
+    await shot(page, `sheet-${locale}`);
     await page.locator('form button[type=button]').last().waitFor();
     await page.locator('form').getByRole('button').last().tap();
     await page.getByRole('dialog').getByRole('listitem').first().waitFor();
-    await shot(page, 'steps-zh');
+    await shot(page, `steps-${locale}`);
   });
 });
+}

@@ -123,7 +123,7 @@ class AddDeviceByBTPageState implements BleProvisioningView {
   }
 
   async warn(text: string): Promise<void> {
-    await AppDialog.showWarnTooltipDialog(this._context, text, { withActions: false });
+    await AppDialog.showWarnTooltipDialog(this._context, text);
   }
 
   stopScan(): void {

@@ -49,6 +49,7 @@ export class BleScanController {
   private readonly _scanEnded = new ScanEnded();
   private _resultsOff: (() => void) | undefined;
   private _disposed = false;
+  private _generation = 0;
 
   constructor(
     private readonly _ble: BleCentral,
@@ -68,8 +69,8 @@ export class BleScanController {
       this.statusText.value = tr('bluetooth_off_tip');
       return;
     }
-    await this.startBlueScan();
-    if (this._disposed) return;
+    // A scan started again meanwhile (a return to the app) owns the radar now; this one ends quietly.
+    if (!(await this.startBlueScan()) || this._disposed) return;
     this.scannedOnce.value = true;
     await this.stopBlueScan();
   }
@@ -88,7 +89,9 @@ export class BleScanController {
     return state === 'on';
   }
 
-  async startBlueScan(): Promise<void> {
+  /** Runs one scan until it ends or 30 s pass; false when a later scan replaced it meanwhile. */
+  async startBlueScan(): Promise<boolean> {
+    const generation = ++this._generation;
     this._resultsOff?.();
     this.statusText.value = tr('searching_device_tip');
     this.radarRunning.value = true;
@@ -125,7 +128,9 @@ export class BleScanController {
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([ended, new Promise<void>((r) => (timer = setTimeout(r, BLE_SCAN_MS)))]);
     clearTimeout(timer);
+    if (generation !== this._generation) return false;
     if (!this._disposed) this.statusText.value = this._nothingFound ? tr('rescan_bluetooth_tip') : '';
+    return true;
   }
 
   async stopBlueScan(): Promise<void> {

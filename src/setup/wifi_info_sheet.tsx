@@ -74,6 +74,16 @@ export class WifiSheetState implements WifiForm {
     return this.nameError.value === null && wifiPswValidate() === null;
   }
 
+  /**
+   * The gate found the permission granted: ask for a new list, unless the list drawn on this grant is
+   * scanning already (one grant fills the list once).
+   */
+  onLocationGranted(): void {
+    const scan = this.scan.value;
+    if (scan === null || scan.state === 'running') return;
+    this.listVersion.value++;
+  }
+
   /** Starts a scan when there is none yet or the list version moved. */
   scanIfAsked(): void {
     if (this.scan.value !== null && this._scannedVersion === this.listVersion.value) return;
@@ -103,7 +113,7 @@ export class WifiSheetState implements WifiForm {
 function Icon({ kind }: { kind: 'wifi' | 'key' | 'eye' | 'eyeOff' | 'search' }) {
   const paths: Record<typeof kind, string> = {
     wifi: 'M2 9a15 15 0 0 1 20 0M5 12.5a10 10 0 0 1 14 0M8.5 16a5 5 0 0 1 7 0M12 19.5h.01',
-    key: 'M14 10a4 4 0 1 0-3.5 4L12 15.5h2v2h2v2h3v-3l-5-5a4 4 0 0 0 0-1.5z',
+    key: 'M7 15.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7zM10.5 12H21M17.5 12v3M20.5 12v2',
     eye: 'M2 12s3.5-6 10-6 10 6 10 6-3.5 6-10 6S2 12 2 12zM12 9.5a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z',
     eyeOff: 'M2 12s3.5-6 10-6 10 6 10 6-3.5 6-10 6S2 12 2 12zM4 4l16 16',
     search: 'M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM15.5 15.5 20 20',
@@ -177,7 +187,7 @@ export function WifiInfoSheet({ state, onSend }: { state: WifiSheetState; onSend
           <PermissionCheckContainer
             psInfo={state.locationPermission}
             callbackMode={PermissionGrantedCallbackMode.onGrantedOnce}
-            grantedCallback={() => state.listVersion.value++}
+            grantedCallback={() => state.onLocationGranted()}
             child={<WifiList state={state} />}
           />
         </div>

@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
 import { MsDevice } from '../transfer/ms_device';
+import { CallType } from '../history/call_type';
+import { pushLocalHistory } from '../history/local_history_page';
 import { runApp } from '../shell/main_entry';
 import type { NavigatorState } from '../toolkit/navigator';
 import { MyAssetEntity } from '../media/my_asset_entity';
@@ -31,6 +33,8 @@ declare global {
       sideData(title: string): Promise<{ crop: unknown; desc: string | null; trim: unknown }>;
       /** The titles of the home picker's selection. */
       selectedTitles(): (string | null)[];
+      /** Opens the send history of a frame the app holds in a mode (`CallType` value), as the device page does. */
+      openHistory(xid: string, callType: number): void;
     };
   }
 }
@@ -64,6 +68,11 @@ export function AppTestPage({ afterStart }: { afterStart?: (navigator: Navigator
         };
       },
       selectedTitles: () => ProviderOperate.imgAssetProvider.selectedAssets.map((a) => a.title),
+      openHistory: (xid, callType) => {
+        const device = MsDevice.mapOfDeviceInstance.get(xid);
+        const state = Global.navigatorKey.currentState;
+        if (device && state) void pushLocalHistory(state, device, CallType.fromIndex(callType));
+      },
     };
     const route = new URLSearchParams(location.hash.split('?')[1] ?? '').get('route');
     void runApp(createRoot(el)).then(() => {
