@@ -86,6 +86,10 @@ test.describe('the pre-send page sends', () => {
     const mains = endpoint.posts.filter((p) => query(p, 'fileType') === '0' || query(p, 'fileType') === '3');
     expect(mains.map((p) => query(p, 'fileIndex'))).toEqual(['1', '2', '3', '3']);
     expect(mains.every((p) => p.answer?.status === 200 && p.complete)).toBe(true);
+    // The progress page over the home screen ends with every asset sent.
+    await expect(page.getByTestId('upload-record')).toContainText('Success: 3 / 3');
+    await expect(page.getByTestId('upload-record')).toContainText('Failed: 0');
+    await shot(page, 'progress_after_send');
   });
 
   test('a chosen frame of protocol 3 gets the prompt, and the start answers that no frame is chosen', async ({ page, appEnv }) => {
