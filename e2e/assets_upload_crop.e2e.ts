@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { expect, test, type AppEnvironment } from './app_fixtures';
+import { touchScreen } from './touch';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 const cell = (page: Page, title: string) => page.getByTestId('assets-strip').getByRole('button', { name: title, exact: true });
@@ -120,4 +121,26 @@ test('a video the browser cannot load offers the reload, tells that it failed, a
   await refresh.tap();
   await refresh.tap();
   await expect(page.getByText('Loading...', { exact: true })).toBeVisible();
+});
+
+test('a pan is kept for the picture when it is left, and "reset" brings the covering default back', async ({ page, appEnv }) => {
+  await openApp(page, appEnv);
+  await openPreSend(page, ['IMG_0002.jpg', 'IMG_0001.jpg']);
+  await expect.poll(() => page.getByTestId('crop-view').locator('img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  const box = (await page.getByTestId('crop-view').boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+  const fingers = await touchScreen(page);
+  await fingers.move([at], [{ x: at.x + 40, y: at.y + 30 }]);
+  // A synthetic tap straight after the touch sequence above is sometimes not delivered by the
+  // browser's touch pipeline, so the tap is repeated until the strip marks the picture.
+  await expect(async () => {
+    await cell(page, 'IMG_0001.jpg').tap();
+    expect(await page.locator('[data-testid="strip-cell"][aria-current="true"]').getByRole('button').first().getAttribute('aria-label')).toBe('IMG_0001.jpg');
+  }).toPass({ timeout: 5000 });
+  const moved = (await side(page, 'IMG_0002.jpg')).crop as { imgCenterPos: { dx: number; dy: number } };
+  expect(Math.hypot(moved.imgCenterPos.dx, moved.imgCenterPos.dy)).toBeGreaterThan(10);
+  await cell(page, 'IMG_0002.jpg').tap();
+  await page.getByRole('button', { name: 'Reset', exact: true }).tap();
+  await cell(page, 'IMG_0001.jpg').tap();
+  expect(await side(page, 'IMG_0002.jpg')).toMatchObject({ crop: { imgCenterPos: { dx: 0, dy: 0 }, isVertical: true } });
 });

@@ -2,8 +2,12 @@ import type { Page } from '@playwright/test';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import type { AccountStore } from '../peers/service/methods/accounts';
 import { UploadEndpoint } from '../peers/upload/upload_endpoint';
+import { readFileSync } from 'node:fs';
+import type { StringKey } from '../src/i18n/string_keys';
 import { expect, test, type AppEnvironment } from './app_fixtures';
 
+const en = JSON.parse(readFileSync(new URL('../src/i18n/strings/en.json', import.meta.url), 'utf8')) as Record<StringKey, string>;
+const t = (key: StringKey) => en[key];
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 const sheet = (page: Page) => page.getByTestId('device-sheet');
@@ -82,6 +86,10 @@ test.describe('the pre-send page sends', () => {
     const mains = endpoint.posts.filter((p) => query(p, 'fileType') === '0' || query(p, 'fileType') === '3');
     expect(mains.map((p) => query(p, 'fileIndex'))).toEqual(['1', '2', '3', '3']);
     expect(mains.every((p) => p.answer?.status === 200 && p.complete)).toBe(true);
+    // The progress page over the home screen ends with every asset sent.
+    await expect(page.getByTestId('upload-record')).toContainText('Success: 3 / 3');
+    await expect(page.getByTestId('upload-record')).toContainText('Failed: 0');
+    await shot(page, 'progress_after_send');
   });
 
   test('a chosen frame of protocol 3 gets the prompt, and the start answers that no frame is chosen', async ({ page, appEnv }) => {
@@ -97,4 +105,35 @@ test.describe('the pre-send page sends', () => {
     await expect(page.getByTestId('mode-row')).toHaveText('Current mode: Fast Async');
     await expect(page.getByTestId('mode-sheet')).toHaveCount(0);
   });
+
+  test('the add row binds a frame through the binding page and names it', async ({ page, appEnv }) => {
+    await openApp(page, appEnv);
+    const frames = catalogueOf(appEnv.state);
+    frames.add({ xid: 'F100', alias: 'Porch' });
+    // The first user of a frame's QR token owns it at once; its token is typed here as a code.
+    frames.byXid('F100')!.bindToken = 'QR7Z2K9P';
+    await page.getByTestId('send-to-row').tap();
+    await row(page, 'Add Frame').tap();
+    await page.getByRole('textbox', { name: t('invitation_code') }).fill('QR7Z2K9P');
+    await page.getByRole('button', { name: t('confirm'), exact: true }).tap();
+    const name = page.getByRole('dialog').getByRole('textbox');
+    await expect(name).toHaveValue('My frame');
+    await page.getByRole('dialog').getByRole('button', { name: t('confirm'), exact: true }).tap();
+    await expect.poll(() => frames.byXid('F100')?.alias).toBe('My frame');
+    await expect(row(page, 'My frame')).toBeVisible();
+  });
 });
+
+for (const locale of ['de-DE', 'ru-RU', 'ar']) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+    test('the band and its prompt stay inside the band', async ({ page, appEnv }) => {
+      await openApp(page, appEnv, 'frame-c');
+      const band = page.getByTestId('send-band');
+      await expect(page.getByTestId('send-prompt')).toBeVisible();
+      await shot(page, `send_prompt_${locale}`);
+      const fits = await band.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1);
+      expect(fits).toBe(true);
+    });
+  });
+}
