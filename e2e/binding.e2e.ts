@@ -18,7 +18,7 @@ async function openSignedIn(page: Page, appEnv: AppEnvironment): Promise<{ accou
   url.pathname = '/test.html';
   url.hash = 'binding';
   await page.goto(url.toString());
-  await expect(page.getByTestId('route-placeholder')).toHaveText('home_page');
+  await expect(page.getByTestId('bottom-bar')).toBeVisible();
   return { account, frames: catalogueOf(appEnv.state) };
 }
 
@@ -158,7 +158,7 @@ test.describe('binding a frame by its share code', () => {
     await page.getByRole('button', { name: 'Back' }).tap();
     await expect(popped).resolves.toBe('none');
     expect(frames.answerBinding('F300', account.uid, true)).toBe(true);
-    await expect(page.getByTestId('route-placeholder')).toHaveText('home_page');
+    await expect(page.getByTestId('bottom-bar')).toBeVisible();
     expect(await page.evaluate(() => window.bindingTest!.chosen())).toBe('');
   });
 

@@ -47,7 +47,7 @@ async function openSignedIn(page: Page, appEnv: AppEnvironment): Promise<void> {
   url.pathname = '/test.html';
   url.hash = 'binding';
   await page.goto(url.toString());
-  await expect(page.getByTestId('route-placeholder')).toHaveText('home_page');
+  await expect(page.getByTestId('bottom-bar')).toBeVisible();
 }
 
 /** Opens a route by name; the promise settles with what it popped with. */

@@ -85,7 +85,7 @@ for (const { locale, strings } of [
     }) => {
       await phoneWithFrame(appEnv);
       const page = await openApp();
-      await expect(routeShown(page, 'home_page')).toBeVisible();
+      await expect(page.getByTestId('bottom-bar')).toBeVisible();
 
       const first = frameReportsLike(appEnv, 'F1');
       const dialog = page.getByRole('dialog');
@@ -114,7 +114,7 @@ for (const { locale, strings } of [
 test('a like for a frame that is not bound is answered and shows nothing', async ({ openApp, appEnv }) => {
   await phoneWithFrame(appEnv);
   const page = await openApp();
-  await expect(routeShown(page, 'home_page')).toBeVisible();
+  await expect(page.getByTestId('bottom-bar')).toBeVisible();
   await acknowledged(appEnv, frameReportsLike(appEnv, 'F-other'));
   await expect.poll(() => feedbackOnThePhone('F-other')).toBe(FeedbackStatus.like);
   await expect(page.getByRole('dialog')).toHaveCount(0);

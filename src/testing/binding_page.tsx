@@ -5,6 +5,7 @@ import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
 import { setCameraPermissionForTests, type CameraPermissionStatus } from '../setup/camera_permission';
 import { runApp } from '../shell/main_entry';
+import { VelaApplication } from '../core/vela_application';
 import { MsDevice } from '../transfer/ms_device';
 
 declare global {
@@ -49,7 +50,8 @@ export function BindingTestPage() {
       open: async (route) => describe(await Global.navigatorKey.currentState!.pushNamed(route)),
       chosen: () => DeviceManager.instance.currentDevice?.xid ?? '',
       loadDevices: async () => {
-        await DeviceManager.instance.getMyDevicesByCatchOrServer();
+        // From the server: the home page has loaded the list already, so the cache would not hold newer frames.
+        await VelaApplication.instance.velaApiManager?.singletonGetMyDevices();
       },
       camera: (answers) => {
         if (!answers) return setCameraPermissionForTests(undefined);
