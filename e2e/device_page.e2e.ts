@@ -301,7 +301,10 @@ test.describe('the action tiles', () => {
     await tile(page, DELETE).tap();
     await expect(page.getByRole('dialog')).toBeVisible();
     await shot(page, 'delete_question');
+    appEnv.service().holdReplies();
     await page.getByRole('button', { name: 'Confirm' }).tap();
+    await expect(page.getByRole('dialog', { name: 'Deleting frame' })).toBeVisible();
+    appEnv.service().releaseReplies();
     await expect(header(page, 'Porch')).toHaveCount(0);
     await expect(header(page, 'Hall')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByTestId('detail-name')).toContainText('Hall');

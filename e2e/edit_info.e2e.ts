@@ -129,17 +129,19 @@ test.describe('the add tile of the edit page', () => {
 });
 
 test.describe('the edit page with a picture whose file is gone', () => {
-  test('starts on the default frame picture, and "confirm" stores that picture', async ({ page, appEnv }) => {
+  test('the device strip showing it stores the default picture; the edit page starts on it, with nothing to update', async ({ page, appEnv }) => {
     const missing = `${appEnv.host.dataDir}/cache/avatar_gone.jpg`;
     await appEnv.host.host.native.keyValueStore.set('device_avatar_list', JSON.stringify({ list: [{ xid: 'frame-1', avatarPath: missing }] }));
     await openRows(page, appEnv);
+    // The home's device strip, under the rows page, drew the frame and found its file gone.
+    await expect
+      .poll(() => (stored(appEnv, 'device_avatar_list')?.list as { avatarPath: string }[]).at(-1)?.avatarPath)
+      .toBe('assets/images/default_device_header.webp');
     await editFrame(page);
     await expect(page.getByTestId('chosen-picture')).toHaveAttribute('data-path', 'assets/images/default_device_header.webp');
     await expect(page.getByRole('radio').nth(0)).toHaveAttribute('aria-checked', 'true');
     await confirm(page);
-    await expect(toast(page, 'Update Avatar Success')).toBeVisible();
-    const list = stored(appEnv, 'device_avatar_list')?.list as { avatarPath: string }[];
-    expect(list.at(-1)?.avatarPath).toBe('assets/images/default_device_header.webp');
+    await expect(toast(page, 'No frame information to update')).toBeVisible();
   });
 });
 

@@ -1,11 +1,17 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startAppFixture, type AppFixture } from '../../host/testing/app_fixture';
 import { DeviceManager } from '../core/device_manager';
+import type { NavigatorState } from '../toolkit/navigator';
+import { mountNavigator } from '../toolkit/navigator_test_support';
+import { Global } from '../core/global';
+import { PageRoute } from '../toolkit/routes';
+import { toastService } from '../toolkit/toast';
 import { MsDevice } from '../transfer/ms_device';
 import { installPickers } from './picker_seam';
 import { TabsKey, TabsState } from './tabs';
 import { CustomLayoutSingleItemWidget } from './tile_layout';
-import { headerSizeFor, switchAssetListTab } from './vela_widget';
+import { headerSizeFor, switchAssetListTab, VelaWidget } from './vela_widget';
 
 afterEach(cleanup);
 
@@ -75,5 +81,39 @@ describe('the switch to the send tab', () => {
   it('does nothing before the tabs exist', () => {
     expect(() => switchAssetListTab(new TabsKey())).not.toThrow();
     expect(replaced).toEqual([]);
+  });
+});
+
+describe('the device strip fetches', () => {
+  let f: AppFixture;
+  let nav: NavigatorState;
+  const navigator = () => nav;
+  beforeEach(async () => {
+    f = await startAppFixture();
+    nav = mountNavigator();
+  });
+  afterEach(async () => {
+    cleanup();
+    await f.dispose();
+  });
+
+  it.each([
+    { name: 'a failing list is asked once and said once', answer: { others: [] }, retry: false },
+    { name: 'a timed-out list shows the retry view', answer: { timeout: [] }, retry: true },
+  ])('$name; a bump of the list notifier asks again', async ({ answer, retry }) => {
+    let calls = 0;
+    const shown: string[] = [];
+    const record = () => void (toastService.current.value && shown.push(toastService.current.value.text));
+    toastService.current.addListener(record);
+    DeviceManager.instance.deviceListSource = async () => (calls++, answer);
+    act(() => void navigator().push(new PageRoute(() => <VelaWidget tabsKey={new TabsKey()} />)));
+    for (let i = 0; i < 5; i++) await act(async () => undefined);
+    expect(calls).toBe(1);
+    expect(shown).toHaveLength(1);
+    expect(screen.queryByTestId('device-list-retry') !== null).toBe(retry);
+    await act(async () => void Global.shouldUpdateDeviceList.value++);
+    for (let i = 0; i < 5; i++) await act(async () => undefined);
+    expect(calls).toBe(2);
+    toastService.current.removeListener(record);
   });
 });

@@ -11,7 +11,7 @@ import { VelaApplication } from '../core/vela_application';
 import type { StringKey } from '../i18n/string_keys';
 import { OutlinedButton } from '../toolkit/buttons';
 import { COLOR_BLACK, cssColor } from '../toolkit/color';
-import { useNavigator } from '../toolkit/navigator_view';
+import { useNavigator, useRoute } from '../toolkit/navigator_view';
 import { EDITION_ACCENT_COLOR, partnerAccentColor, textSize } from '../toolkit/theme';
 import { DropDownRow } from './dev_switches';
 import { tr } from './texts';
@@ -59,6 +59,8 @@ function resultText(key: string): string {
  */
 export function SetSlideTimeWidget() {
   const navigator = useNavigator();
+  // The dialog's own route: a reply that comes after the dialog was dismissed closes nothing else.
+  const route = useRoute();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [slideTimeList] = useState(() => SlideTime.offered());
   const [chosenSlideTime, setChosen] = useState(() => LocalStorageManager.instance.getInkSlideTime());
@@ -95,7 +97,7 @@ export function SetSlideTimeWidget() {
     }
     redraw();
     isSending.current = false;
-    navigator.pop();
+    navigator.removeRoute(route);
   };
 
   if (isSending.current) {

@@ -14,6 +14,7 @@ import { I18n } from '../i18n/i18n';
 import type { StringKey } from '../i18n/string_keys';
 import type { NavigatorState } from '../toolkit/navigator';
 import { mountNavigator } from '../toolkit/navigator_test_support';
+import { PageRoute } from '../toolkit/routes';
 import { toastService } from '../toolkit/toast';
 import type { MsDevice } from '../transfer/ms_device';
 import { CallType } from './call_type';
@@ -134,6 +135,20 @@ describe('the slide-show interval dialog', () => {
     await act(async () => answer());
     await settled();
     expect(toast()).toBe(text('slide_time_command_send_success'));
+  });
+
+  it('a reply after the dialog was dismissed closes nothing else', async () => {
+    let answer!: () => void;
+    f.server.handle('async_cmd', () => new Promise((resolve) => (answer = () => resolve({ code: 0 }))));
+    act(() => void nav.push(new PageRoute(() => <p>under the dialog</p>)));
+    open();
+    await send();
+    await act(async () => fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!));
+    expect(screen.queryByTestId('set-slide-time')).toBeNull();
+    await act(async () => answer());
+    await settled();
+    expect(toast()).toBe(text('slide_time_command_send_success'));
+    expect(nav.routes).toHaveLength(2);
   });
 
   it.each(['en', 'zh', 'ar'])('the menu offers the same five labels in %s', async (code) => {

@@ -1,14 +1,20 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { ActValueByType } from '../core/act_value_by_type';
 import { DeviceManager } from '../core/device_manager';
-import { DevicePartner, ImgType } from '../core/enums';
+import { AsyncCmd, DevicePartner, ImgType } from '../core/enums';
+import { Log4f } from '../core/log/log4f';
+import { replyCode } from '../core/reply';
+import { VelaApplication } from '../core/vela_application';
 import { Global } from '../core/global';
 import { showToast } from '../core/toast';
 import type { StringKey } from '../i18n/string_keys';
 import { cssColor, withAlpha } from '../toolkit/color';
+import { Dialog } from '../toolkit/dialog';
 import type { BuildContext } from '../toolkit/navigator';
 import { GREY } from '../toolkit/theme';
 import { CallType } from './call_type';
+import { showMyDialog } from './custom_dialog';
+import { closeButtonTooltip } from './material_texts';
 import { BackgroundImageButton, CustomLayoutSingleItemWidget, type BoxFit } from './tile_layout';
 import { tr } from './texts';
 import { TodoType } from './todo_type';
@@ -21,6 +27,7 @@ const BASE_TEXT_PX = 14;
 const TILE_BORDER = { color: withAlpha(GREY, 0x1a), width: 0.3 };
 const TILE_SHADOW = `0 1px 3px ${cssColor(withAlpha(0xff000000, 0x14))}`;
 const TILE_PADDING = { x: 12, y: 10 };
+const CONTACT_DIALOG_MAX_HEIGHT_PX = 180;
 
 const textColor = cssColor(TILE_TEXT_COLOR);
 const LARGE = {
@@ -37,6 +44,8 @@ const SMALL = {
 const HISTORY = { ...LARGE, subtitle: SMALL.subtitle, spacing: 0 };
 
 interface TileSpec {
+  /** No border: the device-log entry. */
+  borderless?: boolean;
   title: StringKey;
   subtitle?: StringKey;
   image: ImgType | string;
@@ -59,7 +68,7 @@ function tile(spec: TileSpec): ReactNode {
       spacing={spec.look.spacing}
       padding={TILE_PADDING}
       boxShadow={TILE_SHADOW}
-      border={TILE_BORDER}
+      border={spec.borderless ? null : TILE_BORDER}
       onTap={spec.onTap}
       width={spec.width}
       height={spec.height}
@@ -82,6 +91,36 @@ function tileActions(context: BuildContext) {
     setMedicalReminder: () => open('todo_list', TodoType.medicalReminder),
     setCalendarInfo: () => open('todo_list', TodoType.calendarTodo),
     open,
+    /** Asks the chosen frame to upload its log; 0 and 11 (kept for an offline frame) count as sent. */
+    uploadDevLog: async () => {
+      const device = DeviceManager.instance.currentDevice;
+      const api = VelaApplication.instance.velaApiManager;
+      let code: number | undefined;
+      try {
+        const reply = api && device ? await api.sendAsyncCmd({ xid: device.xid }, AsyncCmd.uploadDevLog, device) : null;
+        code = reply ? replyCode(reply) : undefined;
+      } catch (error) {
+        void Log4f.e(`=== uploadDevLog ===  error: ${String(error)}`, 'VelaWidget');
+      }
+      showToast(tr(code === 0 || code === 11 ? 'upload_dev_log_success' : 'upload_dev_log_fail'));
+    },
+    /** A small dialog holding only its close button. */
+    showContact: () =>
+      void showMyDialog(
+        context,
+        <Dialog minWidth={false} ariaLabel={tr('contact')}>
+          <div style={{ maxHeight: CONTACT_DIALOG_MAX_HEIGHT_PX, display: 'flex', justifyContent: 'flex-end' }}>
+            <button
+              type="button"
+              aria-label={closeButtonTooltip()}
+              onClick={() => context.navigator.pop()}
+              style={{ border: 'none', background: 'transparent', padding: 8, cursor: 'pointer', color: cssColor(GREY), fontSize: 20, lineHeight: 1 }}
+            >
+              ✕
+            </button>
+          </div>
+        </Dialog>,
+      ),
   };
 }
 
@@ -146,6 +185,11 @@ export function DeviceTiles({ controller, context, screenWidth, onSend, onDelete
     {
       isShow: ActValueByType.isTemplateDevice,
       child: tile({ title: 'template_upload', image: ImgType.sendImgBg, look: SMALL, width: small, height: small, onTap: guarded(() => a.open('upload_template_page')) }),
+    },
+    { isShow: false, child: tile({ title: 'contact', subtitle: 'us', image: ImgType.customerService, fit: 'contain', look: SMALL, width: small, height: small, onTap: a.showContact }) },
+    {
+      isShow: false,
+      child: tile({ title: 'upload_dev_log', image: ImgType.customerService, borderless: true, look: SMALL, width: small, height: small, onTap: guarded(a.uploadDevLog) }),
     },
   ];
   const row = { display: 'flex', gap: GAP_PX, margin: `0 ${GAP_PX}px` } as const;
