@@ -10,6 +10,7 @@ import { PageRoute } from '../toolkit/routes';
 import { editDeviceOrUserInfoRoute } from './edit_device_or_user_info_page';
 import { HomePage } from './home_page';
 import { LocalMediaHttpPage } from '../history/local_media_http_page';
+import { TestPage } from '../history/test_page';
 import { RoutePlaceholderPage } from './route_placeholder';
 
 /** What a page builder gets: the push's argument, when the push carried one. */
@@ -81,6 +82,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   Local_history: localHistory,
   add_device_by_bt: () => <AddDeviceByBTPage />,
   local_media_http_page: () => <LocalMediaHttpPage />,
+  test_page: () => <TestPage />,
 };
 
 /** The table of named routes, filled in table order. */
