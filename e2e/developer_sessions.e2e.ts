@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { remoteCommandsOf } from '../peers/service/methods/remote_commands';
 import { expect, test, type AppEnvironment } from './app_fixtures';
+import { touchScreen } from './touch';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 const title = (page: Page) => page.locator('.tk-route').last().locator('header.tk-app-bar h1');
@@ -137,7 +138,7 @@ test.describe('the developer session pages', () => {
     await expect(page.getByRole('textbox', { name: '写评论…' })).toHaveValue('  nice one ');
   });
 
-  test('a refused timeline shows "请求失败或 code 非 0"; an empty one "暂无数据"', async ({ page, appEnv }) => {
+  test('a refused timeline shows "请求失败或 code 非 0"; an empty one "暂无数据", and a pull reloads it', async ({ page, appEnv }) => {
     setup = await openTestPage(page, appEnv);
     const server = appEnv.service();
     server.handle('get_device_upload_sessions_by_img_shadow', () => ({ code: 1, desc: 'no' }));
@@ -148,5 +149,11 @@ test.describe('the developer session pages', () => {
     server.handle('get_device_upload_sessions_by_img_shadow', () => ({ code: 0, data: [] }));
     await page.getByText('时间轴数据', { exact: true }).tap();
     await expect(page.getByText('暂无数据')).toBeVisible();
+
+    // A pull down from the top loads the list again.
+    server.handle('get_device_upload_sessions_by_img_shadow', () => ({ code: 0, data: [{ uploadUser: 'Cy', thumbLinks: [] }] }));
+    const screen = await touchScreen(page);
+    await screen.move([{ x: 195, y: 220 }], [{ x: 195, y: 420 }]);
+    await expect(page.getByRole('article', { name: 'session' }).getByText('Cy', { exact: true })).toBeVisible();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VelaApiManager } from '../core/vela_api_manager';
 import { VelaApplication } from '../core/vela_application';
 import type { JsonMap } from '../link/json_map';
@@ -94,7 +94,7 @@ export function SessionTimelineTestPage({ device }: { device: MsDevice }) {
     body = <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16, textAlign: 'center' }}>{view.error}</div>;
   } else {
     body = (
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 12 }}>
+      <PullToRefresh onRefresh={() => state._load()}>
         {view.sessions.length === 0 ? (
           <p style={{ marginTop: 120, textAlign: 'center' }}>暂无数据</p>
         ) : (
@@ -108,7 +108,7 @@ export function SessionTimelineTestPage({ device }: { device: MsDevice }) {
             />
           ))
         )}
-      </div>
+      </PullToRefresh>
     );
   }
   return (
@@ -152,5 +152,49 @@ function SessionCard({ context, session, liked, onLike }: { context: BuildContex
         <SessionLikeButton liked={liked} count={sessionVoteCount(session)} onTap={onLike} />
       </div>
     </article>
+  );
+}
+
+/** A pull this far down from the top of the list, in px, refreshes it. */
+const PULL_TRIGGER_PX = 64;
+
+/** A list that reloads when pulled down from its top, with a spinner while the pull or the reload lasts. */
+function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const end = () => {
+    const reached = pull >= PULL_TRIGGER_PX;
+    start.current = null;
+    setPull(0);
+    if (!reached || refreshing) return;
+    setRefreshing(true);
+    void onRefresh().finally(() => setRefreshing(false));
+  };
+  return (
+    <div
+      ref={box}
+      data-testid="timeline-list"
+      onTouchStart={(e) => {
+        start.current = (box.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+      }}
+      onTouchMove={(e) => {
+        if (start.current !== null) setPull(Math.max(0, Math.min(2 * PULL_TRIGGER_PX, e.touches[0].clientY - start.current)));
+      }}
+      onTouchEnd={end}
+      onTouchCancel={() => {
+        start.current = null;
+        setPull(0);
+      }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 12, overscrollBehaviorY: 'contain' }}
+    >
+      {(pull > 0 || refreshing) && (
+        <div role="progressbar" aria-label="刷新" style={{ display: 'flex', justifyContent: 'center', height: refreshing ? 40 : Math.min(pull, 40) }}>
+          <CircularProgressIndicator color={MATERIAL_BLUE} sizePx={28} strokeWidthPx={3} />
+        </div>
+      )}
+      {children}
+    </div>
   );
 }
