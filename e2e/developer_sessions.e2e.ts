@@ -123,6 +123,9 @@ test.describe('the developer session pages', () => {
 
     await cards.nth(0).getByRole('button', { name: '图片 11' }).tap();
     await expect(title(page)).toHaveText('图片 11');
+    await page.getByRole('button', { name: '赞' }).tap();
+    await expect(page.getByRole('button', { name: '已赞' })).toContainText('2');
+    expect(server.requests.filter((r) => r.head === 'app_like_image').map((r) => r.params?.imageId)).toContain('11');
     await page.getByRole('textbox', { name: '写评论…' }).fill('   ');
     await page.getByRole('button', { name: '发表' }).tap();
     await expect(page.getByRole('alert')).toHaveText('评论内容不能为空');
