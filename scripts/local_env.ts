@@ -17,9 +17,9 @@ import { BlueToothConstant } from '../src/core/global';
 
 /** The demo account's frames: the photo family, a small AVI model and an e-ink frame. */
 const DEMO_FRAMES = [
-  { xid: 'DEMO0001', alias: 'Living room', type: 'vela' },
-  { xid: 'DEMO0002', alias: 'Kitchen', type: 'Qz7' },
-  { xid: 'DEMO0003', alias: 'Hallway', type: 'ink_screen' },
+  { xid: 'DEMO0001', alias: 'Living room', type: 'vela', partnerId: 2, pid: 1, batteryLevel: 80, chargingStatus: 1, velaVer: '2.4.1' },
+  { xid: 'DEMO0002', alias: 'Kitchen', type: 'Qz7', partnerId: 2, pid: 8, batteryLevel: 9, velaVer: '1.9.0' },
+  { xid: 'DEMO0003', alias: 'Hallway', type: 'ink_screen', partnerId: 2, pid: 11, batteryLevel: -1, velaVer: '', isTemplateModel: true },
 ] as const;
 
 /** The e-ink frame that `npm start` offers for set-up over Bluetooth. */
@@ -113,7 +113,7 @@ export async function startLocalEnvironment(settings: HostSettings): Promise<Loc
     const host = `127.0.0.${10 + i}`;
     const frame = await startFrame({ host, port: settings.app.framePort, xid: f.xid, dir: path.join(peersDir, f.xid), relay: relay.address });
     closers.push(() => frame.close());
-    catalogue.add({ xid: f.xid, alias: f.alias, type: f.type, token: frame.token, localIp: host, owner: demoUser.uid });
+    catalogue.add({ ...f, token: frame.token, localIp: host, owner: demoUser.uid });
     lines.push(`frame "${f.alias}" (${f.type}) on ${host}:${frame.address.port}, files in ${frame.dir}`);
   }
 
