@@ -6,6 +6,7 @@ import { useNavigator, useRoute } from '../toolkit/navigator_view';
 import { ElevatedButton } from '../toolkit/buttons';
 import { GREY, MATERIAL_BLUE, textSize } from '../toolkit/theme';
 import { useValueListenable } from '../toolkit/use_listenable';
+import { DeveloperSnackBarView } from './developer_snack_bar';
 import { _LocalMediaHttpPageState } from './local_media_http_page_state';
 
 const GREEN = 0xff4caf50;
@@ -37,7 +38,6 @@ export function LocalMediaHttpPage() {
   const status = useValueListenable(state.wsStatus);
   const pickedPath = useValueListenable(state.pickedPath);
   useValueListenable(state.wifiIp);
-  const snack = useValueListenable(state.snackBar);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(COLOR_WHITE), position: 'relative' }}>
       {commonAppBar(navigator, 'Local Media Demo', true)}
@@ -75,21 +75,7 @@ export function LocalMediaHttpPage() {
           {state._localMediaUrl}
         </p>
       </div>
-      {snack && <SnackBar key={snack.id} text={snack.text} />}
-    </div>
-  );
-}
-
-function SnackBar({ text }: { text: string }) {
-  return (
-    <div
-      role="alert"
-      style={{
-        position: 'absolute', left: 0, right: 0, bottom: 0, padding: '14px 16px', background: cssColor(0xff323232),
-        color: cssColor(COLOR_WHITE), fontSize: textSize(14), boxShadow: '0 -1px 6px rgba(0,0,0,0.3)', overflowWrap: 'anywhere',
-      }}
-    >
-      {text}
+      <DeveloperSnackBarView snackBar={state.snackBar} />
     </div>
   );
 }

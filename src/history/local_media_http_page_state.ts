@@ -4,17 +4,11 @@ import type { PickedImage } from '../platform/image_picker';
 import { platform } from '../platform/platform';
 import type { WebSocketChannel } from '../platform/web_socket_client';
 import { ValueNotifier } from '../toolkit/notifier';
+import { DeveloperSnackBar } from './developer_snack_bar';
 import { LOCAL_MEDIA_PATH, setCurrentLocalMedia, startLocalMediaServer } from './local_media_server';
 
-/** A snack bar stays up this long, as the toolkit's default one. */
-export const SNACK_BAR_MS = 4_000;
 const UPLOAD_CONNECT_TIMEOUT_MS = 10_000;
 const UPLOAD_RECEIVE_TIMEOUT_MS = 30_000;
-
-export interface SnackBarMessage {
-  readonly id: number;
-  readonly text: string;
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -33,12 +27,10 @@ export class _LocalMediaHttpPageState {
   readonly pickedPath = new ValueNotifier<string | null>(null);
   /** The Wi-Fi address, "获取失败" when it cannot be read; null until known. */
   readonly wifiIp = new ValueNotifier<string | null>(null);
-  readonly snackBar = new ValueNotifier<SnackBarMessage | null>(null);
+  readonly snackBar = new DeveloperSnackBar();
   private _channel: WebSocketChannel | null = null;
   private _picked: PickedImage | null = null;
   private _closed = false;
-  private _snackId = 1;
-  private _snackTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     this.options = ServerOption.options();
@@ -59,7 +51,7 @@ export class _LocalMediaHttpPageState {
     this._channel?.close();
     this._channel = null;
     setCurrentLocalMedia(null);
-    if (this._snackTimer !== undefined) clearTimeout(this._snackTimer);
+    this.snackBar.dispose();
   }
 
   get mounted(): boolean {
@@ -156,9 +148,9 @@ export class _LocalMediaHttpPageState {
       receiveTimeoutMs: UPLOAD_RECEIVE_TIMEOUT_MS,
     });
     if (!this.mounted) return;
-    if (!outcome.ok) this.showSnackBar(`推流失败: ${outcome.failure.message}`);
-    else if (outcome.response.status === 200) this.showSnackBar('已推流到服务器');
-    else this.showSnackBar(`推流失败: ${outcome.response.status}`);
+    if (!outcome.ok) this.snackBar.show(`推流失败: ${outcome.failure.message}`);
+    else if (outcome.response.status === 200) this.snackBar.show('已推流到服务器');
+    else this.snackBar.show(`推流失败: ${outcome.response.status}`);
   }
 
   async _pickImage(): Promise<void> {
@@ -166,24 +158,13 @@ export class _LocalMediaHttpPageState {
     try {
       picked = await platform().imagePicker.pickImage();
     } catch (error) {
-      if (this.mounted) this.showSnackBar(`选择图片失败: ${errorText(error)}`);
+      if (this.mounted) this.snackBar.show(`选择图片失败: ${errorText(error)}`);
       return;
     }
     if (!picked || !this.mounted) return;
     this._picked = picked;
     this.pickedPath.value = picked.path;
     setCurrentLocalMedia(picked);
-  }
-
-  /** Shows a snack bar for SNACK_BAR_MS; a new one replaces the one on screen. */
-  showSnackBar(text: string): void {
-    if (this._snackTimer !== undefined) clearTimeout(this._snackTimer);
-    const message = { id: this._snackId++, text };
-    this.snackBar.value = message;
-    this._snackTimer = setTimeout(() => {
-      this._snackTimer = undefined;
-      if (this.snackBar.value === message) this.snackBar.value = null;
-    }, SNACK_BAR_MS);
   }
 
   private _setWs(connected: boolean, status: string): void {

@@ -17,6 +17,7 @@ import { PageRoute } from '../toolkit/routes';
 import { editDeviceOrUserInfoRoute } from './edit_device_or_user_info_page';
 import { HomePage } from './home_page';
 import { LocalMediaHttpPage } from '../history/local_media_http_page';
+import { TestPage } from '../history/test_page';
 import { RoutePlaceholderPage } from './route_placeholder';
 
 /** What a page builder gets: the push's argument, when the push carried one. */
@@ -93,6 +94,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   upload_process_page: ({ arguments: args }) => (uploadTaskOf(args) ? <UploadProcessPage /> : null),
   qr_login_page: () => <QrLoginPage />,
   local_media_http_page: () => <LocalMediaHttpPage />,
+  test_page: () => <TestPage />,
 };
 
 /** The table of named routes, filled in table order. */
