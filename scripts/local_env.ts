@@ -11,6 +11,8 @@ import { startServiceServer } from '../peers/service/service_server';
 import { startAppleAuth } from '../peers/apple/apple_auth';
 import { DEMO_SOCIAL_USERS } from '../host/native/social_sign_in';
 import type { HostSettings } from '../config/settings';
+import { InkFrame } from '../peers/ble/ink_frame';
+import { BlueToothConstant } from '../src/core/global';
 
 /** The demo account's frames: the photo family, a small AVI model and an e-ink frame. */
 const DEMO_FRAMES = [
@@ -19,9 +21,14 @@ const DEMO_FRAMES = [
   { xid: 'DEMO0003', alias: 'Hallway', type: 'ink_screen' },
 ] as const;
 
+/** The e-ink frame that `npm start` offers for set-up over Bluetooth. */
+const INK_FRAME_XID = 'INKBLE01';
+
 /** The simulated outside world of `npm start`: each peer on its configured port on loopback. */
 export interface LocalEnvironment {
   lines: string[];
+  /** Starts the peers that need the host running (the e-ink frame joins the host's simulated radio). */
+  afterHost(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -103,6 +110,19 @@ export async function startLocalEnvironment(settings: HostSettings): Promise<Loc
 
   return {
     lines,
+    async afterHost() {
+      // An e-ink frame in pairing mode, not yet on any network nor bound: the token it reports over
+      // Bluetooth becomes known to the service when it "goes online".
+      const ink = await InkFrame.start({
+        radioPort: settings.bleRadioPort,
+        name: BlueToothConstant.inkScreenName,
+        registerToken: (token) => {
+          if (!catalogue.byXid(INK_FRAME_XID)) catalogue.add({ xid: INK_FRAME_XID, alias: 'Ink frame', type: 'ink_screen', bindToken: token });
+        },
+      });
+      closers.push(() => ink.close());
+      lines.push(`e-ink frame "${BlueToothConstant.inkScreenName}" advertising on the Bluetooth radio 127.0.0.1:${settings.bleRadioPort}, unbound`);
+    },
     async close() {
       for (const close of closers.reverse()) await close().catch(() => {});
     },

@@ -57,6 +57,8 @@ export class TcpTunnel {
   /** Writes still waiting for a range read before them; undefined when none is under way. */
   private _queue: Promise<void> | undefined;
   private _queued = 0;
+  private _unacked = 0;
+  private _ackScheduled = false;
   private readonly _files = new Map<string, { stamp: string; opened: Promise<{ close(): Promise<void>; reader: RangeReader }> }>();
 
   constructor(
@@ -151,7 +153,7 @@ export class TcpTunnel {
     if (!socket || socket.destroyed) return;
     const length = buffers.reduce((n, b) => n + b.length, 0);
     const done = (error?: Error | null) => {
-      if (!error && this._ws.readyState === this._ws.OPEN) this._ws.send(`{"event":"ack","n":${length}}`);
+      if (!error) this._ack(length);
     };
     let flushed = true;
     if (buffers.length === 1) flushed = socket.write(buffers[0], done);
@@ -161,6 +163,22 @@ export class TcpTunnel {
       socket.uncork();
     }
     if (!flushed) this._ws.pause();
+  }
+
+  /**
+   * Acknowledges written bytes to the page, one frame for all the writes that completed in one turn of
+   * the event loop: a sender of small chunks would otherwise get a frame back for every chunk.
+   */
+  private _ack(n: number): void {
+    this._unacked += n;
+    if (this._ackScheduled) return;
+    this._ackScheduled = true;
+    setImmediate(() => {
+      this._ackScheduled = false;
+      const bytes = this._unacked;
+      this._unacked = 0;
+      if (this._ws.readyState === this._ws.OPEN) this._ws.send(`{"event":"ack","n":${bytes}}`);
+    });
   }
 
   /** Runs `work` after the writes before it; a failure ends the tunnel, as a broken stream must. */

@@ -19,6 +19,7 @@ import { NodeLifecycle } from './lifecycle';
 import { RequestType } from '../../src/platform/media_library';
 import { NodeBleCentral } from './ble_central';
 import { NoCameraQrScanner } from '../../src/platform/qr_scanner';
+import { NodeWifiInfo } from './wifi_info';
 
 export interface NodePlatformOptions {
   settings: AppSettings;
@@ -39,6 +40,7 @@ export interface NodePlatform extends Platform {
   permissions: NodePermissions;
   lifecycle: NodeLifecycle;
   ble: NodeBleCentral;
+  wifi: NodeWifiInfo;
   dataDir: string;
   socialSignIn: SimulatedSocialSignIn;
   /** The rule for every path the page names: only files of the page folders. */
@@ -69,6 +71,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     permissions,
     lifecycle: new NodeLifecycle(),
     ble: new NodeBleCentral(),
+    wifi: new NodeWifiInfo(),
     socialSignIn: new SimulatedSocialSignIn(),
     appleSignIn: new PlatformAppleSignIn(),
     qrScanner: new NoCameraQrScanner(),

@@ -168,7 +168,8 @@ export async function dealMsgOfDownload(status: number, failList: readonly unkno
 export async function dealDevFeedback(assetId: string, sessionId: string, type: number, uid: number, xid: string): Promise<number> {
   try {
     const message = new FeedbackMessage(assetId, sessionId, xid, uid, FeedbackStatus.fromInt(type));
-    MesReceiveManager.instance.dealMsgFromAsyncCmd(message).catch(() => {});
+    // Not waited for: its dialog must not hold up the answer. A failure there still reaches the log.
+    MesReceiveManager.instance.dealMsgFromAsyncCmd(message).catch((error: unknown) => void Log4f.e(failure('=== dealMsgFromAsyncCmd ===', error)));
     return FEEDBACK_HANDLED;
   } catch {
     return FEEDBACK_FAILED;

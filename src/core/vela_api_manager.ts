@@ -14,6 +14,7 @@ import { chosenDevice } from './chosen_device';
 import { Global } from './global';
 import { LocalStorageManager } from './local_storage_manager';
 import { Log4f } from '../log/log4f';
+import { registerSingleton } from '../log/singletons';
 import { redactedText } from '../log/redact';
 import { MsgTypeFromServer, RemoteUploadMode, StartUploadMode } from './enums';
 import { MalformedReplyError, replyCode, replyInt, replyText } from './reply';
@@ -417,3 +418,6 @@ export class VelaApiManager {
     return this.fastMode.sendSessionOfFastMode(...args);
   }
 }
+
+// The push handlers a start-up installed belong to that run.
+registerSingleton('VelaApiManager.pushHandlers', () => (VelaApiManager.pushHandlers = []));

@@ -25,6 +25,7 @@ export interface Platform {
   lifecycle: import('./lifecycle').Lifecycle;
   ble: import('./ble_central').BleCentral;
   qrScanner: import('./qr_scanner').QrScanner;
+  wifi: import('./wifi_info').WifiInfo;
 }
 
 let current: Platform | undefined;

@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Global } from '../core/global';
 import { Log4f } from '../core/log/log4f';
+import { RequestType } from '../platform/media_library';
+import { AssetsChooseWidget } from '../send/assets_choose_widget';
+import { UploadType } from '../transfer/upload_enums';
 import { getIconPathByAppModelSuffix } from '../core/utils';
 import { VelaApplication } from '../core/vela_application';
 import type { BuildContext } from '../toolkit/navigator';
@@ -32,7 +35,7 @@ export async function showBottomSheetCheck(context: BuildContext): Promise<void>
 function makeTabPages(_tabsKey: TabsKey) {
   return {
     homePage: <RoutePlaceholderPage name="VelaWidget" />,
-    uploadPage: <RoutePlaceholderPage name="AssetsChooseWidget" />,
+    uploadPage: <AssetsChooseWidget requestType={RequestType.common} isAvatar={false} uploadType={UploadType.lanAndWan} />,
     settingPage: <SettingWidget />,
   };
 }

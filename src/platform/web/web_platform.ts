@@ -17,6 +17,7 @@ import { WebPermissions } from './permissions';
 import { WebLifecycle } from './lifecycle';
 import { WebBleCentral } from './ble_central';
 import { WebQrScanner } from './qr_scanner';
+import { WebWifiInfo } from './wifi_info';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -43,6 +44,7 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     lifecycle: new WebLifecycle(),
     ble: new WebBleCentral(bridge),
     qrScanner: new WebQrScanner(),
+    wifi: new WebWifiInfo(bridge),
     keyValueStore: await WebKeyValueStore.load(bridge),
     secureStore: await WebSecureStore.load(bridge),
   };
