@@ -4,6 +4,8 @@ import { PrivacyAgreementPage } from '../setup/privacy_agreement_page';
 import { ScanPage } from '../setup/scan_page';
 import { ScanTool } from '../setup/scan_tool';
 import { AddDeviceByBTPage } from '../setup/ble_add_device_page';
+import { loginRoute } from '../setup/pwd_login_page';
+import { registerRoute } from '../setup/register_page';
 import { MsDevice } from '../transfer/ms_device';
 import type { Route, RouteSettings } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
@@ -79,6 +81,8 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   scan_tool: () => <ScanTool />,
   Local_history: localHistory,
   add_device_by_bt: () => <AddDeviceByBTPage />,
+  login: () => loginRoute(),
+  register_page: ({ arguments: args }) => registerRoute(args),
 };
 
 /** The table of named routes, filled in table order. */
