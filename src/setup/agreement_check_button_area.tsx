@@ -15,7 +15,6 @@ export function AgreementCheckButtonArea({ value, onChanged }: { value: boolean;
   const navigator = useNavigator();
   const accent = partnerAccentColor();
   const line = `calc(${textSize(TEXT_PX)} * ${LINE_HEIGHT})`;
-  const plain = { border: 'none', background: 'transparent', padding: 0, font: 'inherit', cursor: 'pointer', textAlign: 'start' } as const;
   return (
     <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start', gap: 6, padding: '8px 16px' }}>
       <button
@@ -25,7 +24,8 @@ export function AgreementCheckButtonArea({ value, onChanged }: { value: boolean;
         aria-label={`${tr('agree_agreement')}${tr('privacy_agreement')}`}
         onClick={() => onChanged(!value)}
         style={{
-          ...plain,
+          padding: 0,
+          cursor: 'pointer',
           flex: 'none',
           width: line,
           height: line,
@@ -44,18 +44,36 @@ export function AgreementCheckButtonArea({ value, onChanged }: { value: boolean;
           </svg>
         )}
       </button>
-      <p style={{ margin: 0, fontSize: textSize(TEXT_PX), lineHeight: LINE_HEIGHT, overflowWrap: 'anywhere' }}>
-        <button type="button" onClick={() => onChanged(!value)} style={{ ...plain, color: cssColor(COLOR_BLACK), display: 'inline' }}>
+      <p style={{ margin: 0, fontSize: textSize(TEXT_PX), lineHeight: LINE_HEIGHT, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+        <InlineTap onTap={() => onChanged(!value)} color={COLOR_BLACK}>
           {tr('agree_agreement')}
-        </button>
-        <button
-          type="button"
-          onClick={() => void navigator.pushNamed('privacy_agreement_page')}
-          style={{ ...plain, color: cssColor(accent), display: 'inline' }}
-        >
+        </InlineTap>
+        <InlineTap onTap={() => void navigator.pushNamed('privacy_agreement_page')} color={accent}>
           {tr('privacy_agreement')}
-        </button>
+        </InlineTap>
       </p>
     </div>
+  );
+}
+
+/**
+ * A tappable run of text inside the paragraph: a button to assistive technology and the keyboard, but
+ * laid out inline, so both texts wrap as one paragraph and keep their spaces.
+ */
+function InlineTap({ children, onTap, color }: { children: string; onTap: () => void; color: number }) {
+  return (
+    <span
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        onTap();
+      }}
+      style={{ color: cssColor(color), cursor: 'pointer' }}
+    >
+      {children}
+    </span>
   );
 }

@@ -138,7 +138,7 @@ export function RegisterPage({ isRegister }: { isRegister: boolean }) {
           />
         </form>
         <AgreementCheckButtonArea value={agreed} onChanged={setAgreed} />
-        <ElevatedButton color={accent} onPress={() => void registerOrResetPwd()} style={{ width: '100%', minHeight: 44, fontSize: textSize(16) }}>
+        <ElevatedButton color={accent} onPress={() => void registerOrResetPwd()} style={{ width: '100%', minHeight: 44, marginTop: 8, fontSize: textSize(16) }}>
           {tr(isRegister ? 'register' : 'confirm')}
         </ElevatedButton>
         {isRegister && (
