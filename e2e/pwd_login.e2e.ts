@@ -115,6 +115,8 @@ test.describe('the password sign-in page', () => {
         await agreement(page).tap();
         await button(page, 'Log in').tap();
         await expect(text(page, 'Incorrect account or password.')).toBeVisible();
+        const log = path.join(appEnv.host.dataDir, 'logs', 'app.log');
+        await expect.poll(() => readFileSync(log, 'utf8')).toMatch(/ i\/velaApiManager\.emailLogin: === login_page ===  message: /);
         await expect(top(page).getByPlaceholder(EMAIL)).toHaveValue(c.email);
         await expect(agreement(page)).toHaveAttribute('aria-checked', 'true');
       });
@@ -224,6 +226,25 @@ test.describe('registration', () => {
       await expect(top(page).getByPlaceholder(CODE)).toHaveValue(c.code);
     });
   }
+
+  test('the code button: a toast for an empty or malformed address; 60 s of countdown after a request', async ({ page, appEnv }) => {
+    await page.clock.install();
+    await openRegister(page, appEnv, true);
+    await button(page, 'Get code').tap();
+    await expect(text(page, EMAIL)).toBeVisible();
+    await typeInto(page, EMAIL, 'new@example');
+    await button(page, 'Get code').tap();
+    await expect(text(page, 'Email format error').last()).toBeVisible();
+    expect(sent(appEnv, 'get_verify_code')).toBe(0);
+    await typeInto(page, EMAIL, 'new@example.test');
+    await button(page, 'Get code').tap();
+    await expect(button(page, '60s')).toBeDisabled();
+    await expect.poll(() => sent(appEnv, 'get_verify_code')).toBe(1);
+    await page.clock.runFor(59_000);
+    await expect(button(page, '1s')).toBeDisabled();
+    await page.clock.runFor(1_000);
+    await expect(button(page, 'Get code')).toBeEnabled();
+  });
 
   test('"login_now" replaces the page by the sign-in route', async ({ page, appEnv }) => {
     await openRegister(page, appEnv, true);
