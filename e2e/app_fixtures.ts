@@ -1,4 +1,4 @@
-import { test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 import { LocalStorageManager } from '../src/core/local_storage_manager';
 import { UserInfo, guestUserInfo } from '../src/core/user_info';
 import { registerServiceMethods, type ServiceState } from '../peers/service/methods/index';
@@ -113,5 +113,25 @@ export const test = base.extend<AppFixtures>({
     });
   },
 });
+
+/**
+ * Stores a new account's user on the phone as signed in, opens the host's test page `name` (which
+ * starts the whole app) and waits for the home screen.
+ */
+export async function openSignedInTestPage(
+  page: Page,
+  appEnv: AppEnvironment,
+  name: string,
+  user: { email: string; nick: string },
+): Promise<Account> {
+  const account = appEnv.state.accounts.create(user.email, 'pw-1234', user.nick);
+  await appEnv.storeSignedInUser(account);
+  const url = new URL(appEnv.host.host.server.url);
+  url.pathname = '/test.html';
+  url.hash = name;
+  await page.goto(url.toString());
+  await expect(page.getByTestId('tab-page-0')).toBeAttached();
+  return account;
+}
 
 export { expect } from '@playwright/test';

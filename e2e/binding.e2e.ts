@@ -5,20 +5,14 @@ import { startServiceServer } from '../peers/service/service_server';
 import type { Account } from '../peers/service/methods/accounts';
 import { readFileSync } from 'node:fs';
 import type { StringKey } from '../src/i18n/string_keys';
-import { expect, test, type AppEnvironment } from './app_fixtures';
+import { expect, openSignedInTestPage, test, type AppEnvironment } from './app_fixtures';
 
 const en = JSON.parse(readFileSync(new URL('../src/i18n/strings/en.json', import.meta.url), 'utf8')) as Record<StringKey, string>;
 const t = (key: StringKey) => en[key];
 
 /** The app signed in as a user, and the binding pages one push away (the device page will open them). */
 async function openSignedIn(page: Page, appEnv: AppEnvironment): Promise<{ account: Account; frames: FrameCatalogue }> {
-  const account = appEnv.state.accounts.create('binder@example.com', 'pw-1234', 'Binder');
-  await appEnv.storeSignedInUser(account);
-  const url = new URL(appEnv.host.host.server.url);
-  url.pathname = '/test.html';
-  url.hash = 'binding';
-  await page.goto(url.toString());
-  await expect(page.getByTestId('bottom-bar')).toBeVisible();
+  const account = await openSignedInTestPage(page, appEnv, 'binding', { email: 'binder@example.com', nick: 'Binder' });
   return { account, frames: catalogueOf(appEnv.state) };
 }
 
@@ -158,7 +152,7 @@ test.describe('binding a frame by its share code', () => {
     await page.getByRole('button', { name: 'Back' }).tap();
     await expect(popped).resolves.toBe('none');
     expect(frames.answerBinding('F300', account.uid, true)).toBe(true);
-    await expect(page.getByTestId('bottom-bar')).toBeVisible();
+    await expect(page.getByTestId('tab-page-0')).toBeAttached();
     expect(await page.evaluate(() => window.bindingTest!.chosen())).toBe('');
   });
 

@@ -6,7 +6,7 @@ import config from '../playwright.config';
 import { bindingQrText, writeFakeCameraVideo, type BindingQrForm } from '../peers/qr/binding_qr_image';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import type { StringKey } from '../src/i18n/string_keys';
-import { expect, test, type AppEnvironment } from './app_fixtures';
+import { expect, openSignedInTestPage, test, type AppEnvironment } from './app_fixtures';
 
 const en = JSON.parse(readFileSync(new URL('../src/i18n/strings/en.json', import.meta.url), 'utf8')) as Record<StringKey, string>;
 const t = (key: StringKey) => en[key];
@@ -40,14 +40,8 @@ test.use({
 const cameraShows = (text: string) => writeFakeCameraVideo(text, CAMERA_FILE);
 
 async function openSignedIn(page: Page, appEnv: AppEnvironment): Promise<void> {
-  const account = appEnv.state.accounts.create('scanner@example.com', 'pw-1234', 'Scanner');
-  await appEnv.storeSignedInUser(account);
   catalogueOf(appEnv.state).add(FRAME);
-  const url = new URL(appEnv.host.host.server.url);
-  url.pathname = '/test.html';
-  url.hash = 'binding';
-  await page.goto(url.toString());
-  await expect(page.getByTestId('bottom-bar')).toBeVisible();
+  await openSignedInTestPage(page, appEnv, 'binding', { email: 'scanner@example.com', nick: 'Scanner' });
 }
 
 /** Opens a route by name; the promise settles with what it popped with. */

@@ -231,7 +231,7 @@ test.describe('the settings rows', () => {
   test('signing out as a signed-in user lands on "third_login" with no user stored', async ({ page, appEnv }) => {
     await openRows(page, appEnv);
     await page.getByRole('button', { name: 'Sign out' }).tap();
-    await expect(page.getByRole('heading', { name: 'third_login' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Log in', exact: true })).toBeVisible();
     expect(storedText(appEnv, 'userInfo') ?? null).toBeNull();
     expect(appEnv.storedUid()).toBe(0);
     expect(await page.evaluate(() => window.appTest!.chosenXid())).toBeNull();
@@ -241,10 +241,10 @@ test.describe('the settings rows', () => {
     await page.goto(testPageUrl(appEnv));
     await page.getByRole('button', { name: 'Agree', exact: true }).tap();
     await page.getByRole('button', { name: 'Not logged in' }).tap();
-    await expect(page.getByRole('heading', { name: 'third_login' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Log in', exact: true })).toBeVisible();
     await page.goBack();
     await page.getByRole('button', { name: 'Sign out' }).tap();
-    await expect(page.getByRole('heading', { name: 'third_login' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Log in', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Sign out' })).toHaveCount(0);
     expect(storedText(appEnv, 'userInfo') ?? null).toBeNull();
   });

@@ -5,10 +5,10 @@ import { DbUtils } from '../src/core/db/db_utils';
 import { TaskItemTable, TaskTable } from '../src/core/db/history_rows';
 import { FeedbackStatus } from '../src/core/enums';
 import { LocalHistory } from '../src/core/local_history';
-import { setPlatform } from '../src/platform/platform';
 import en from '../src/i18n/strings/en.json' with { type: 'json' };
 import zh from '../src/i18n/strings/zh.json' with { type: 'json' };
 import { expect, test, type AppEnvironment } from './app_fixtures';
+import { onThePhone as onThePhoneOf } from './phone_data';
 
 const routeShown = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
@@ -38,17 +38,7 @@ async function phoneWithFrame(appEnv: AppEnvironment): Promise<void> {
 }
 
 let phone: AppEnvironment | undefined;
-/** Runs database work on the phone's own data folder (the host's native side), then lets it go. */
-async function onThePhone<T>(work: () => Promise<T>): Promise<T> {
-  setPlatform(phone!.host.host.native);
-  DbUtils.resetForTests();
-  try {
-    return await work();
-  } finally {
-    DbUtils.resetForTests();
-    setPlatform(undefined);
-  }
-}
+const onThePhone = <T>(work: () => Promise<T>) => onThePhoneOf(phone!, work);
 
 /** The feedback the phone's history holds for picture a-1 in the frame's session. */
 function feedbackOnThePhone(xid: string): Promise<FeedbackStatus | undefined> {
@@ -105,7 +95,7 @@ for (const { locale, strings } of [
       frameReportsLike(appEnv, 'F1');
       await expect(dialog).toHaveCount(1);
       await dialog.getByRole('button', { name: strings.check, exact: true }).tap();
-      await expect(routeShown(page, 'Local_history')).toBeVisible();
+      await expect(routeShown(page, strings.history_record)).toBeVisible();
       await page.screenshot({ path: test.info().outputPath(`feedback_history_${locale}.png`) });
     });
   });

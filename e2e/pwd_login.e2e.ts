@@ -253,6 +253,7 @@ test.describe('registration', () => {
     await expect.poll(() => routeCount(page)).toBe(3);
     await expect(page.getByRole('heading', { name: 'Register' })).toHaveCount(0);
     await expect(top(page).getByPlaceholder(EMAIL)).toHaveCount(0);
+    await expect(top(page).getByRole('button', { name: 'Sign in with Facebook' })).toBeVisible();
   });
 
   test('the reset page: no account row nor social block; a reset signs in with "login_success"; an unknown address', async ({ page, appEnv }) => {

@@ -13,7 +13,9 @@ const MAIN_ROWS = ['QR Code Login', 'Check for updates', 'Clear Cache', 'Privacy
 const COMPANY = 'Orvane Technology Co., Ltd.';
 
 async function signedIn(appEnv: AppEnvironment) {
-  await appEnv.storeSignedInUser(appEnv.state.accounts.create('ann@example.test', 'secret-1', 'Ann'));
+  const account = appEnv.state.accounts.create('ann@example.test', 'secret-1', 'Ann');
+  await appEnv.storeSignedInUser(account);
+  return account;
 }
 
 /** The settings tab of the home, signed in; for the guest (who never stays on the home) the tab alone. */
@@ -81,7 +83,24 @@ test.describe('the settings tab', () => {
     expect(await rowTitles(page)).toEqual(['Version', '日志', 'Contact Us', ...MAIN_ROWS, COMPANY]);
     await shot(page, 'settings_guest_developer');
     await row(page, 'Sign out').tap();
-    await expect(page.getByRole('heading', { name: 'third_login' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Log in', exact: true })).toBeVisible();
+  });
+
+  test('deleting the account: asked first, then gone at the server and the home left for the sign-in', async ({ page, appEnv }) => {
+    const account = await signedIn(appEnv);
+    await openSettings(page, appEnv);
+    await row(page, 'Delete account').tap();
+    const ask = page.getByRole('dialog');
+    await expect(ask).toContainText('all the devices under the account will be removed');
+    await shot(page, 'settings_delete_ask');
+    await ask.getByRole('button', { name: 'Cancel', exact: true }).tap();
+    expect(appEnv.state.accounts.byUid(account.uid)).toBeDefined();
+
+    await row(page, 'Delete account').tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirm', exact: true }).tap();
+    await expect(page.getByRole('status')).toContainText('deleted successfully');
+    await expect(page.getByTestId('bottom-bar')).toBeHidden();
+    expect(appEnv.state.accounts.byUid(account.uid)).toBeUndefined();
   });
 
   test('contact, company and the update check', async ({ page, appEnv }) => {

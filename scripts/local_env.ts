@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { startFrame } from '../peers/frame/simulated_frame';
 import { startRelay } from '../peers/relay/relay_server';
+import { startMediaRelay } from '../peers/media_relay/media_relay';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { registerServiceMethods } from '../peers/service/methods/index';
 import { sessionDelivery } from '../peers/service/methods/remote_commands';
@@ -16,9 +17,9 @@ import { BlueToothConstant } from '../src/core/global';
 
 /** The demo account's frames: the photo family, a small AVI model and an e-ink frame. */
 const DEMO_FRAMES = [
-  { xid: 'DEMO0001', alias: 'Living room', type: 'vela' },
-  { xid: 'DEMO0002', alias: 'Kitchen', type: 'Qz7' },
-  { xid: 'DEMO0003', alias: 'Hallway', type: 'ink_screen' },
+  { xid: 'DEMO0001', alias: 'Living room', type: 'vela', partnerId: 2, pid: 1, batteryLevel: 80, chargingStatus: 1, velaVer: '2.4.1' },
+  { xid: 'DEMO0002', alias: 'Kitchen', type: 'Qz7', partnerId: 2, pid: 8, batteryLevel: 9, velaVer: '1.9.0' },
+  { xid: 'DEMO0003', alias: 'Hallway', type: 'ink_screen', partnerId: 2, pid: 11, batteryLevel: -1, velaVer: '', isTemplateModel: true },
 ] as const;
 
 /** The e-ink frame that `npm start` offers for set-up over Bluetooth. */
@@ -98,13 +99,21 @@ export async function startLocalEnvironment(settings: HostSettings): Promise<Loc
   const catalogue = catalogueOf(state);
   catalogue.relay = relay.address;
 
+  // The developer media relays of the local media page: one per distinct host of its two presets.
+  for (const host of new Set([settings.app.devServers.first, settings.app.devServers.second])) {
+    if (host === '') continue;
+    const mediaRelay = await startMediaRelay({ host, port: settings.app.devServerPort });
+    closers.push(() => mediaRelay.close());
+    lines.push(`developer media relay on ${host}:${mediaRelay.address.port}`);
+  }
+
   // One frame of each family, bound to the demo account, each on its own loopback address.
   const peersDir = path.join(path.dirname(path.resolve(settings.dataDir)), '.peers');
   for (const [i, f] of DEMO_FRAMES.entries()) {
     const host = `127.0.0.${10 + i}`;
     const frame = await startFrame({ host, port: settings.app.framePort, xid: f.xid, dir: path.join(peersDir, f.xid), relay: relay.address });
     closers.push(() => frame.close());
-    catalogue.add({ xid: f.xid, alias: f.alias, type: f.type, token: frame.token, localIp: host, owner: demoUser.uid });
+    catalogue.add({ ...f, token: frame.token, localIp: host, owner: demoUser.uid });
     lines.push(`frame "${f.alias}" (${f.type}) on ${host}:${frame.address.port}, files in ${frame.dir}`);
   }
 

@@ -13,6 +13,7 @@ import { registerMediaLibraryPort } from './media_library_port';
 import { registerPermissionsPort } from './permissions_port';
 import { registerBlePort } from './ble_port';
 import { registerWifiPort } from './wifi_port';
+import { registerHttpServerPort } from './http_server_port';
 
 /** Every port the page reaches over /bridge, served by the node binding. One line per port. */
 export function registerNativePorts(registry: PortRegistry, native: NodePlatform): void {
@@ -29,4 +30,5 @@ export function registerNativePorts(registry: PortRegistry, native: NodePlatform
   registerPermissionsPort(registry, native);
   registerBlePort(registry, native);
   registerWifiPort(registry, native);
+  registerHttpServerPort(registry, native);
 }

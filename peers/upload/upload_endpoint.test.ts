@@ -153,6 +153,35 @@ describe('the endpoint checks who posts and what', () => {
       files.map((f) => [f.part.fileName, f.part.size, f.query.find((q) => q.key === 'cmd')?.value]),
     ).toEqual([['f.bin', 3, 'uploading']]);
   });
+
+  it('refuses or holds only the posts of the chosen asset until healthy', async () => {
+    const post = (assetId: string) =>
+      client.post({
+        url: endpoint.url,
+        query: [...base('9', token, 'uploading'), ['asset_id', assetId], ['fileIndex', '1']] as HttpQuery,
+        headers: [],
+        multipart: { file: { name: 'file', fileName: 'f.bin', file: 'f.bin' } },
+        connectTimeoutMs: 5_000,
+        receiveTimeoutMs: 5_000,
+        acceptedStatus: { min: 200, max: 299 },
+      });
+    const codeOf = async (assetId: string) => {
+      const outcome = await post(assetId);
+      return outcome.ok && outcome.response.body.type === 'json' ? (outcome.response.body.value as { code: number }).code : -1;
+    };
+    endpoint.refuseAsset('asset_id', 'A');
+    const refusing = [await codeOf('A'), await codeOf('B')];
+    endpoint.healthy();
+    expect([...refusing, await codeOf('A')]).toEqual([CODE_BAD_POST, 0, 0]);
+
+    endpoint.holdAsset('fileIndex', '1');
+    const before = endpoint.posts.length;
+    const held = codeOf('C');
+    await endpoint.received(before + 1);
+    const unanswered = endpoint.posts.at(-1)!.answer;
+    endpoint.healthy();
+    expect([unanswered, await held]).toEqual([undefined, 0]);
+  });
 });
 
 it("accepts the command server's own token check as its accounts", async () => {

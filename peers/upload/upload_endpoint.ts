@@ -67,6 +67,9 @@ export interface UploadSession {
   files: SessionFile[];
 }
 
+/** Query keys that name the asset of a file post. */
+export type AssetKey = 'asset_id' | 'fileIndex';
+
 type Behaviour =
   | { kind: 'healthy' }
   | { kind: 'answer'; code: number; desc: string }
@@ -119,6 +122,10 @@ export class UploadEndpoint {
   private _behaviour: Behaviour = { kind: 'healthy' };
   /** Answers for single posts by index, taking precedence over the behaviour for that post only. */
   private readonly _postAnswers = new Map<number, Behaviour>();
+  /** Posts whose query names this asset are refused, whatever the behaviour. */
+  private _refusedAsset: { key: AssetKey; value: string; code: number; desc: string } | undefined;
+  /** Posts whose query names this asset are read and then held until healthy() answers them. */
+  private _heldAsset: { key: AssetKey; value: string; released: Promise<void>; release: () => void } | undefined;
   private readonly _waiters: { count: number; resolve: () => void }[] = [];
   private _settledPosts = 0;
 
@@ -153,6 +160,9 @@ export class UploadEndpoint {
   /** Back to the default: check, keep, answer {"code":0,"desc":"success"}. */
   healthy(): void {
     this._behaviour = { kind: 'healthy' };
+    this._refusedAsset = undefined;
+    this._heldAsset?.release();
+    this._heldAsset = undefined;
   }
   /** Every post is answered with this code and desc (status 200, JSON). */
   answer(code: number, desc: string): void {
@@ -180,6 +190,25 @@ export class UploadEndpoint {
     this._postAnswers.set(index, { kind: 'answer', code, desc });
   }
 
+  /**
+   * Every post whose "asset_id" (or "fileIndex") has this value is answered with this code and desc;
+   * the other posts follow the controls above.
+   */
+  refuseAsset(key: AssetKey, value: string, code = CODE_BAD_POST, desc = 'asset refused'): void {
+    this._refusedAsset = { key, value, code, desc };
+  }
+
+  /**
+   * Every post whose "asset_id" (or "fileIndex") has this value is read to its end and left without
+   * an answer until `healthy()`, which answers the held posts as a healthy endpoint would.
+   */
+  holdAsset(key: AssetKey, value: string): void {
+    this._heldAsset?.release();
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this._heldAsset = { key, value, released, release };
+  }
+
   session(sessionId: string): UploadSession | undefined {
     return this._sessions.get(sessionId);
   }
@@ -196,6 +225,7 @@ export class UploadEndpoint {
   }
 
   async close(): Promise<void> {
+    this._heldAsset?.release();
     await this._server.close();
     await rm(this._dir, { recursive: true, force: true });
   }
@@ -227,7 +257,12 @@ export class UploadEndpoint {
       answer: undefined,
     };
     this.posts.push(post);
-    const behaviour = this._postAnswers.get(post.index) ?? this._behaviour;
+    const held = this._heldAsset && queryValue(post.query, this._heldAsset.key) === this._heldAsset.value ? this._heldAsset.released : undefined;
+    const refused = this._refusedAsset;
+    const behaviour: Behaviour =
+      refused && queryValue(post.query, refused.key) === refused.value
+        ? { kind: 'answer', code: refused.code, desc: refused.desc }
+        : (this._postAnswers.get(post.index) ?? this._behaviour);
     this._postAnswers.delete(post.index);
     const boundary = boundaryOf(post.contentType);
     let failed: string | undefined;
@@ -282,8 +317,12 @@ export class UploadEndpoint {
     });
     req.on('end', () => {
       post.complete = true;
-      void Promise.all(pending).then(() => {
+      void Promise.all(pending).then(async () => {
         this._postSettled();
+        if (held) {
+          this._log(post, 'held');
+          await held;
+        }
         if (behaviour.kind === 'stall') {
           this._log(post, 'stalled');
           return;

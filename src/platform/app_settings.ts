@@ -7,6 +7,10 @@ export interface AppSettings {
   envHosts: { auto: string; usaProduct: string; product: string; develop: string; adService: string };
   /** The public and the local-network server of the developer local-media page (port 3000). */
   devServers: { first: string; second: string };
+  /** Port of both developer media relays (3000 in the field). */
+  devServerPort: number;
+  /** Port on which the local media server offers the picked picture (8080 on the phone). */
+  localMediaPort: number;
   /** Command server port (8083 in the field). */
   servicePort: number;
   /** Frame link port on the local network (8081 in the field). */

@@ -3,77 +3,75 @@ import { COLOR_BLACK, COLOR_WHITE, cssColor } from '../toolkit/color';
 import { useNavigator } from '../toolkit/navigator_view';
 import { GREY, partnerAccentColor, textSize } from '../toolkit/theme';
 
-const TEXT_PX = 13;
-const LINE_HEIGHT = 1.4;
+/** Font size of the agreement line; the box is as tall as one line of it. */
+const LINE_FONT_PX = 14;
+const LINE_HEIGHT_PX = 20;
 
-/**
- * The agreement box of the sign-in pages, centred in one row: a round box as tall as a line of the
- * text, "agree_agreement" (which toggles the box too) and the policy link (which only opens the
- * policy). The owner keeps the value; the area reports the new one.
- */
-export function AgreementCheckButtonArea({ value, onChanged }: { value: boolean; onChanged: (value: boolean) => void }) {
-  const navigator = useNavigator();
-  const accent = partnerAccentColor();
-  const line = `calc(${textSize(TEXT_PX)} * ${LINE_HEIGHT})`;
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start', gap: 6, padding: '8px 16px' }}>
-      <button
-        type="button"
-        role="checkbox"
-        aria-checked={value}
-        aria-label={`${tr('agree_agreement')}${tr('privacy_agreement')}`}
-        onClick={() => onChanged(!value)}
-        style={{
-          padding: 0,
-          cursor: 'pointer',
-          flex: 'none',
-          width: line,
-          height: line,
-          borderRadius: '50%',
-          boxSizing: 'border-box',
-          border: value ? 'none' : `1.5px solid ${cssColor(GREY)}`,
-          background: value ? cssColor(accent) : 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {value && (
-          <svg aria-hidden="true" viewBox="0 0 24 24" width="70%" height="70%">
-            <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke={cssColor(COLOR_WHITE)} strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
-        )}
-      </button>
-      <p style={{ margin: 0, fontSize: textSize(TEXT_PX), lineHeight: LINE_HEIGHT, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
-        <InlineTap onTap={() => onChanged(!value)} color={COLOR_BLACK}>
-          {tr('agree_agreement')}
-        </InlineTap>
-        <InlineTap onTap={() => void navigator.pushNamed('privacy_agreement_page')} color={accent}>
-          {tr('privacy_agreement')}
-        </InlineTap>
-      </p>
-    </div>
-  );
-}
-
-/**
- * A tappable run of text inside the paragraph: a button to assistive technology and the keyboard, but
- * laid out inline, so both texts wrap as one paragraph and keep their spaces.
- */
-function InlineTap({ children, onTap, color }: { children: string; onTap: () => void; color: number }) {
+/** A tappable run of text inside a paragraph; Enter and Space work as on a button. */
+function InlineAction({ children, onPress, color }: { children: string; onPress: () => void; color: number }) {
   return (
     <span
       role="button"
       tabIndex={0}
-      onClick={onTap}
+      onClick={onPress}
       onKeyDown={(e) => {
         if (e.key !== 'Enter' && e.key !== ' ') return;
         e.preventDefault();
-        onTap();
+        onPress();
       }}
       style={{ color: cssColor(color), cursor: 'pointer' }}
     >
       {children}
     </span>
+  );
+}
+
+/**
+ * The agreement box and its line: the box and "agree_agreement" toggle it, "privacy_agreement" opens
+ * the agreement page and leaves it. The owner keeps the value; the area only reports changes.
+ */
+export function AgreementCheckButtonArea({ value, onChange }: { value: boolean; onChange: (value: boolean) => void }) {
+  const navigator = useNavigator();
+  const accent = partnerAccentColor();
+  const agree = tr('agree_agreement');
+  // Opens the agreement page; the box keeps its value.
+  const _privacyPolicyTapRecognizer = () => void navigator.pushNamed('privacy_agreement_page');
+  return (
+    <div data-testid="agreement-area" style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start', gap: 6, padding: '0 24px' }}>
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={value}
+        aria-label={`${agree}${tr('privacy_agreement')}`}
+        data-testid="agreement-box"
+        onClick={() => onChange(!value)}
+        style={{
+          flex: 'none',
+          width: LINE_HEIGHT_PX,
+          height: LINE_HEIGHT_PX,
+          borderRadius: '50%',
+          padding: 0,
+          boxSizing: 'border-box',
+          border: `2px solid ${cssColor(value ? accent : GREY)}`,
+          background: value ? cssColor(accent) : 'transparent',
+          cursor: 'pointer',
+        }}
+      >
+        {value && (
+          <svg width="100%" height="100%" viewBox="0 0 16 16" aria-hidden="true" style={{ display: 'block' }}>
+            <path d="M3.5 8.2 6.6 11.2 12.5 5" fill="none" stroke={cssColor(COLOR_WHITE)} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+          </svg>
+        )}
+      </button>
+      <p data-testid="agreement-line" style={{ margin: 0, fontSize: textSize(LINE_FONT_PX), lineHeight: `${LINE_HEIGHT_PX}px`, color: cssColor(COLOR_BLACK) }}>
+        {/* True inline text, so the two wrap as one paragraph and the first keeps its trailing space. */}
+        <InlineAction onPress={() => onChange(!value)} color={COLOR_BLACK}>
+          {agree}
+        </InlineAction>
+        <InlineAction onPress={_privacyPolicyTapRecognizer} color={accent}>
+          {tr('privacy_agreement')}
+        </InlineAction>
+      </p>
+    </div>
   );
 }

@@ -101,7 +101,9 @@ export function LoginPage({ screenHeight, spacing }: { screenHeight: number; spa
       <ElevatedButton color={accent} onPress={() => void login()} style={{ width: '100%', minHeight: 44, marginTop: 16, fontSize: textSize(16) }}>
         {tr('login')}
       </ElevatedButton>
-      <AgreementCheckButtonArea value={agreed} onChanged={setAgreed} />
+      <div style={{ margin: '12px 0' }}>
+        <AgreementCheckButtonArea value={agreed} onChange={setAgreed} />
+      </div>
       <div style={{ height: (screenHeight * spacing) / 2 }} />
       {getThirdLoginArea(navigator, agreed)}
     </main>
@@ -126,9 +128,30 @@ export function getThirdLoginArea(context: BuildContext, agreed: boolean): React
           }}
           style={{ width: 48, height: 48, border: 'none', background: 'transparent', padding: 4, cursor: 'pointer', color: cssColor(LIGHT_GREEN) }}
         >
-          <img src="assets/images/wechat.png" alt="" width={40} height={40} style={{ display: 'block' }} />
+          <WechatGlyph />
         </button>
       </div>
     </section>
+  );
+}
+
+/** The chat-bubbles glyph of the WeChat button, drawn in the button's (light green) colour. */
+function WechatGlyph() {
+  return (
+    <svg aria-hidden="true" width="40" height="40" viewBox="0 0 24 24" fill="currentColor" style={{ display: 'block' }}>
+      <ellipse cx="9.2" cy="9.4" rx="7.2" ry="5.9" />
+      <path d="M4.8 14.1l-.7 2.3 2.9-1.5z" />
+      <path
+        d="M15.8 10.2c3.4 0 6.2 2.2 6.2 5 0 1.6-.9 3-2.4 4l.6 2-2.3-1.2c-.7.2-1.4.3-2.1.3-3.4 0-6.2-2.2-6.2-5s2.8-5.1 6.2-5.1z"
+        stroke="#FFFFFF"
+        strokeWidth="1.2"
+      />
+      <g fill="#FFFFFF">
+        <circle cx="6.6" cy="8" r="1" />
+        <circle cx="11.6" cy="8" r="1" />
+        <circle cx="13.7" cy="14.4" r=".85" />
+        <circle cx="17.9" cy="14.4" r=".85" />
+      </g>
+    </svg>
   );
 }

@@ -137,8 +137,10 @@ export function RegisterPage({ isRegister }: { isRegister: boolean }) {
             trailing={<SmsCodeButton countdown={countdown} onPress={() => requestSmsCode(email.value, countdown, 'register_page')} />}
           />
         </form>
-        <AgreementCheckButtonArea value={agreed} onChanged={setAgreed} />
-        <ElevatedButton color={accent} onPress={() => void registerOrResetPwd()} style={{ width: '100%', minHeight: 44, marginTop: 8, fontSize: textSize(16) }}>
+        <div style={{ margin: '12px 0' }}>
+        <AgreementCheckButtonArea value={agreed} onChange={setAgreed} />
+      </div>
+        <ElevatedButton color={accent} onPress={() => void registerOrResetPwd()} style={{ width: '100%', minHeight: 44, fontSize: textSize(16) }}>
           {tr(isRegister ? 'register' : 'confirm')}
         </ElevatedButton>
         {isRegister && (

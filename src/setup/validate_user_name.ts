@@ -1,48 +1,62 @@
 import { tr } from '../shell/texts';
 
-const ALNUM = /^[a-zA-Z0-9]$/;
-const SEPARATORS = new Set(['-', '|', '.']);
-
-function isAlnum(c: string): boolean {
-  return ALNUM.test(c);
-}
+const isAlnum = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+const DASH = 45;
+const DOT = 46;
+const BAR = 124;
 
 /**
- * The part before "@": at least two characters of letters, digits and the separators "-", "|" and
- * ".", starting and ending with a letter or digit, never two separators in a row. One pass.
+ * The part before "@": at least two characters of ASCII letters, digits and the separators "-", "|"
+ * and ".", starting and ending with a letter or digit, never two separators in a row.
  */
-function isLocalPart(s: string): boolean {
-  if (s.length < 2 || !isAlnum(s[0]) || !isAlnum(s[s.length - 1])) return false;
-  for (let i = 1; i < s.length; i++) {
-    const c = s[i];
-    if (isAlnum(c)) continue;
-    if (!SEPARATORS.has(c) || !isAlnum(s[i - 1])) return false;
+function isLocalPart(text: string, end: number): boolean {
+  if (end < 2 || !isAlnum(text.charCodeAt(0)) || !isAlnum(text.charCodeAt(end - 1))) return false;
+  let afterSeparator = false;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (isAlnum(c)) afterSeparator = false;
+    else if ((c === DASH || c === BAR || c === DOT) && !afterSeparator) afterSeparator = true;
+    else return false;
   }
   return true;
 }
 
-/** A label of the domain: letters and digits, with at most one inner "-" between two such runs. */
-function isLabel(s: string): boolean {
-  const dash = s.indexOf('-');
-  const runs = dash < 0 ? [s] : [s.slice(0, dash), s.slice(dash + 1)];
-  return runs.every((run) => run.length > 0 && [...run].every(isAlnum));
+/** A label of the part after "@": letters and digits with at most one inner "-". */
+function isLabel(text: string, start: number, end: number): boolean {
+  if (end <= start || !isAlnum(text.charCodeAt(start)) || !isAlnum(text.charCodeAt(end - 1))) return false;
+  let dashes = 0;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === DASH) dashes++;
+    else if (!isAlnum(c)) return false;
+  }
+  return dashes <= 1;
 }
 
 /**
- * The e-mail check of the account pages: nothing when the address is acceptable (a missing text
- * too), else the text of "email_err". Exact, case-sensitive and untrimmed; it scans the text once, so
- * it stays fast on any input typed into the field.
+ * Whether a text is an e-mail address the account server takes: a part before "@" (`isLocalPart`),
+ * then one or more labels each followed by ".", then a last run of two or more letters or digits.
+ * Case-sensitive ASCII, nothing trimmed; one pass over the text, so a long text answers at once.
  */
-export function validateUserName(text: string | null | undefined): string | undefined {
-  if (text === null || text === undefined) return undefined;
-  return isEmailAddress(text) ? undefined : tr('email_err');
+export function isAcceptedEmail(text: string): boolean {
+  const at = text.indexOf('@');
+  if (at < 0 || !isLocalPart(text, at)) return false;
+  let start = at + 1;
+  let labels = 0;
+  for (let i = start; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== DOT) continue;
+    if (!isLabel(text, start, i)) return false;
+    labels++;
+    start = i + 1;
+  }
+  if (labels === 0 || text.length - start < 2) return false;
+  for (let i = start; i < text.length; i++) if (!isAlnum(text.charCodeAt(i))) return false;
+  return true;
 }
 
-export function isEmailAddress(text: string): boolean {
-  const at = text.indexOf('@');
-  if (at < 0 || text.indexOf('@', at + 1) >= 0) return false;
-  const labels = text.slice(at + 1).split('.');
-  if (labels.length < 2) return false;
-  const last = labels.pop()!;
-  return isLocalPart(text.slice(0, at)) && last.length >= 2 && [...last].every(isAlnum) && labels.every(isLabel);
+/** Nothing when the e-mail text is acceptable (a missing text is), else the text of "email_err". */
+export function validateUserName(text: string | null | undefined): string | undefined {
+  if (text === null || text === undefined) return undefined;
+  return isAcceptedEmail(text) ? undefined : tr('email_err');
 }

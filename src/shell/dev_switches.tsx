@@ -6,7 +6,7 @@ import { VelaApplication } from '../core/vela_application';
 import { LocaleType } from '../i18n/locale_type';
 import { EnvMode } from '../link/env_mode';
 import { platform } from '../platform/platform';
-import { cssColor } from '../toolkit/color';
+import { cssColor, type Color } from '../toolkit/color';
 import { GREY } from '../toolkit/theme';
 import { ROW_DIVIDER_COLOR, ROW_HEIGHT_PX, TintedIcon } from './command_line';
 import { MenuKey, SelectWidget, type CustomMenuItem } from './select_widget';
@@ -28,29 +28,40 @@ function Arrow({ open }: { open: boolean }) {
   );
 }
 
-/** A drop-down settings row: the current value, a menu of the entries, the arrow that follows the menu. */
-function DropDownRow({
+/**
+ * A drop-down settings row: the current value, a menu of the entries, the arrow that follows the menu.
+ * `onMenuOpenChange` lets the owner redraw too when the menu opens or closes.
+ */
+export function DropDownRow({
   icon,
+  iconColor,
   name,
   current,
   items,
   onChosen,
+  onMenuOpenChange,
 }: {
   icon: string;
+  iconColor?: Color;
   name: string;
   current: string;
   items: CustomMenuItem[];
   onChosen: (value: string) => void;
+  onMenuOpenChange?: (open: boolean) => void;
 }) {
   const [menuKey] = useState(() => new MenuKey());
-  const [isMenuOpen, setMenuOpen] = useState(false);
+  const [isMenuOpen, setOpen] = useState(false);
+  const setMenuOpen = (open: boolean) => {
+    setOpen(open);
+    onMenuOpenChange?.(open);
+  };
   return (
     <CommonSettingLineLayout
       label={`${name} ${current}`}
       borderColor={ROW_DIVIDER_COLOR}
       showDivider
       height={ROW_HEIGHT_PX}
-      leadingIcon={<TintedIcon path={icon} sizePx={20} />}
+      leadingIcon={<TintedIcon path={icon} sizePx={20} color={iconColor} />}
       content={
         // The row's tap opens the menu; the selector itself takes no touches.
         <div style={{ pointerEvents: 'none', width: '100%' }}>

@@ -32,13 +32,14 @@ export function serverNumberOf(device: MsDevice): number {
 
 /**
  * The page's app bar: centred black title on the edition accent, the back button when `showBack`, and
- * the chosen-count indicator of the upload page `uploadType` names (none for the default `lanAndWan`).
+ * the chosen-count indicator of the upload page `uploadType` names (none for the default `lanAndWan`),
+ * or the page's own `actions` in its place.
  */
 export function commonAppBar(
   context: BuildContext,
   title: string,
   showBack: boolean,
-  { uploadType = UploadType.lanAndWan }: { uploadType?: UploadType } = {},
+  { uploadType = UploadType.lanAndWan, actions }: { uploadType?: UploadType; actions?: ReactElement } = {},
 ): ReactElement {
   return (
     <AppBar
@@ -48,7 +49,7 @@ export function commonAppBar(
       elevation={APP_BAR_ELEVATION_PX}
       shadowColor={APP_BAR_SHADOW_COLOR}
       leading={showBack ? backButton(context) : undefined}
-      actions={uploadType === UploadType.lanAndWan ? undefined : chosenImgIndicator(uploadType)}
+      actions={actions ?? (uploadType === UploadType.lanAndWan ? undefined : chosenImgIndicator(uploadType))}
     />
   );
 }

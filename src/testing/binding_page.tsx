@@ -15,7 +15,7 @@ declare global {
       open(route: 'scan_tool' | 'scan'): Promise<string>;
       /** The chosen frame's id, "" for none. */
       chosen(): string;
-      /** Loads the device list from the server, as the home page does. */
+      /** Loads the device list from the server, as the home page does after a sign-in. */
       loadDevices(): Promise<void>;
       /**
        * Answers of the camera permission from here on: the status, then each request's answer in turn
@@ -49,7 +49,7 @@ export function BindingTestPage() {
       open: async (route) => describe(await Global.navigatorKey.currentState!.pushNamed(route)),
       chosen: () => DeviceManager.instance.currentDevice?.xid ?? '',
       loadDevices: async () => {
-        // From the server, as a fresh sign-in would: the home page may have loaded the list already.
+        // From the server, as after a sign-in: the home page's load at start is older than the test's frames.
         DeviceManager.useCache = false;
         await DeviceManager.instance.getMyDevicesByCatchOrServer();
       },

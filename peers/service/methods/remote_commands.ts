@@ -78,6 +78,8 @@ export class RemoteCommandStore {
   readonly mediaFiles = new Map<string, string>();
   /** The media server's origin ("http://127.0.0.1:port") once one is started; links are paths until then. */
   mediaOrigin = '';
+  /** The "code" a frame confirms each revoked item with; 0 is done, any other a failed revoke. */
+  revokeCode = 0;
   /** Every "async_feedback" item pushed, in order. */
   readonly feedbackPushed: { id: number; status: number; cmdType: number; content: string }[] = [];
 
@@ -223,7 +225,7 @@ export function registerRemoteCommands(server: ServiceServer, state: ServiceStat
     if (name === 'revoke') {
       if (!Array.isArray(p.list)) return { code: CODE_PARAM_ERR, desc: 'param error' };
       const items = p.list as { sessionId?: unknown; assetId?: unknown }[];
-      afterReply(() => pushRevokes(ctx.client, items));
+      afterReply(() => pushRevokes(ctx.client, items, store.revokeCode));
     }
     return { code: 0 };
   });
@@ -263,9 +265,9 @@ export function registerRemoteCommands(server: ServiceServer, state: ServiceStat
 }
 
 /** The frame confirms each revoked item with its own push. */
-function pushRevokes(client: ServiceClient, items: readonly { sessionId?: unknown; assetId?: unknown }[]): void {
+function pushRevokes(client: ServiceClient, items: readonly { sessionId?: unknown; assetId?: unknown }[], code: number): void {
   for (const item of items) {
-    client.push('revoke', { list: [{ code: 0, sessionId: item.sessionId, assetId: item.assetId }] });
+    client.push('revoke', { list: [{ code, sessionId: item.sessionId, assetId: item.assetId }] });
   }
 }
 

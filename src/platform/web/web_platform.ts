@@ -18,6 +18,9 @@ import { WebLifecycle } from './lifecycle';
 import { WebBleCentral } from './ble_central';
 import { WebQrScanner } from './qr_scanner';
 import { WebWifiInfo } from './wifi_info';
+import { WebHttpServer } from './http_server';
+import { WebImagePicker } from './image_picker';
+import { WebWebSocketClient } from './web_socket_client';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -45,6 +48,9 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     ble: new WebBleCentral(bridge),
     qrScanner: new WebQrScanner(),
     wifi: new WebWifiInfo(bridge),
+    httpServer: new WebHttpServer(bridge),
+    imagePicker: new WebImagePicker(bridge),
+    webSocket: new WebWebSocketClient(),
     keyValueStore: await WebKeyValueStore.load(bridge),
     secureStore: await WebSecureStore.load(bridge),
   };
