@@ -9,6 +9,8 @@ import { ScanPage } from '../setup/scan_page';
 import { QrLoginPage } from '../setup/qr_login_page';
 import { ScanTool } from '../setup/scan_tool';
 import { AddDeviceByBTPage } from '../setup/ble_add_device_page';
+import { loginRoute } from '../setup/pwd_login_page';
+import { registerRoute } from '../setup/register_page';
 import { assetsUploadCropRoute } from '../send/assets_upload_crop_page';
 import { UploadProcessPage, uploadTaskOf } from '../send/upload_process_page';
 import { MsDevice } from '../transfer/ms_device';
@@ -90,6 +92,8 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   scan_tool: () => <ScanTool />,
   Local_history: localHistory,
   add_device_by_bt: () => <AddDeviceByBTPage />,
+  login: () => loginRoute(),
+  register_page: ({ arguments: args }) => registerRoute(args),
   assets_upload_crop: ({ arguments: args }) => assetsUploadCropRoute(args),
   upload_process_page: ({ arguments: args }) => (uploadTaskOf(args) ? <UploadProcessPage /> : null),
   qr_login_page: () => <QrLoginPage />,

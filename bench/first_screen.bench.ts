@@ -1,0 +1,64 @@
+import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startTestHost } from '../peers/harness/host_harness';
+
+/**
+ * The first screen: per entry point of the built app, the JavaScript (gzip) the page loads before it
+ * can draw (the entry's module script and its preloads, as the HTML names them), and the time from
+ * navigation to the start screen's picture in Chromium, loaded through the host. Three runs on a new
+ * page each; the middle one is shown with the spread. Build first (`npx vite build`).
+ *
+ * Run: `npx tsx bench/first_screen.bench.ts`
+ */
+const DIST = path.resolve(import.meta.dirname, '../dist');
+const ENTRIES = ['index.html', 'test.html'];
+const JS_GOAL_KB = 120;
+const SHOWN_GOAL_MS = 600;
+const RUNS = 3;
+
+/** The scripts an entry's HTML loads at once: its module script and the module preloads. */
+function scriptsOf(entry: string): string[] {
+  const html = readFileSync(path.join(DIST, entry), 'utf8');
+  const found = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
+  return [...new Set(found)];
+}
+
+function gzipKb(file: string): number {
+  return gzipSync(readFileSync(path.join(DIST, file.replace(/^\//, '')))).length / 1024;
+}
+
+function middleAndSpread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[Math.floor(sorted.length / 2)].toFixed(0)} (spread ${sorted[0].toFixed(0)}-${sorted[sorted.length - 1].toFixed(0)})`;
+}
+
+for (const entry of ENTRIES) {
+  const files = scriptsOf(entry);
+  const kb = files.reduce((sum, f) => sum + gzipKb(f), 0);
+  const goal = entry === 'index.html' ? `, goal <= ${JS_GOAL_KB} KB` : '';
+  console.log(`JavaScript before the first screen, ${entry}: ${kb.toFixed(1)} KB gzip in ${files.length} file(s)${goal}`);
+}
+
+const host = await startTestHost({ distDir: DIST });
+const browser = await chromium.launch({ executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() });
+try {
+  const shown: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const started = performance.now();
+    await page.goto(host.host.server.url);
+    await page.locator('img[src*="launch_icon"]').first().waitFor();
+    const ms = performance.now() - started;
+    // The first run warms the browser and the host's file cache; it is not counted.
+    if (run > 0) shown.push(ms);
+    await context.close();
+  }
+  console.log(`first screen shown after navigation, ms: ${middleAndSpread(shown)}, goal <= ${SHOWN_GOAL_MS}`);
+} finally {
+  await browser.close();
+  await host.close();
+}
