@@ -39,3 +39,14 @@ export function formatVideoDuration(seconds: number): string {
   const h = Math.trunc(whole / 3600);
   return h > 0 ? `${h}:${m}:${s}` : `${m}:${s}`;
 }
+
+/** The upload date as a local calendar date, "YYYY/MM/DD". */
+export function uploadDateText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** A medium the frame no longer holds: its "status" is the integer 2. */
+export function isDeletedMedium(status: unknown): boolean {
+  return status === 2;
+}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Log4f } from '../core/log/log4f';
 import { CallType } from '../history/call_type';
 import { LocalHistoryPage } from '../history/local_history_page';
+import { UploadSessionPage } from '../history/upload_session_page';
 import { PrivacyAgreementPage } from '../setup/privacy_agreement_page';
 import { ScanPage } from '../setup/scan_page';
 import { ScanTool } from '../setup/scan_tool';
@@ -80,6 +81,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   scan: () => <ScanPage />,
   scan_tool: () => <ScanTool />,
   Local_history: localHistory,
+  upload_session_page: () => <UploadSessionPage />,
   add_device_by_bt: () => <AddDeviceByBTPage />,
 };
 

@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test';
+import { catalogueOf } from '../peers/service/methods/frame_catalogue';
+import { remoteCommandsOf } from '../peers/service/methods/remote_commands';
+import en from '../src/i18n/strings/en.json' with { type: 'json' };
+import { expect, test, type AppEnvironment } from './app_fixtures';
+
+const PICTURES = ['assets/images/card.png', 'assets/images/step_first.png', 'assets/images/step_second.png', 'assets/images/upload.png'];
+const link = (i: number, status = 0) => ({ imgPath: PICTURES[i % PICTURES.length], assetType: 1, duration: 0, status });
+
+/** Signed in with the hall frame chosen (or no frame at all), the service holding its sessions; the app on its test page. */
+async function openTimeline(page: Page, appEnv: AppEnvironment, { chosen = true }: { chosen?: boolean } = {}): Promise<void> {
+  const account = appEnv.state.accounts.create('ann@example.test', 'secret-1', 'Ann');
+  const frames = catalogueOf(appEnv.state);
+  const hall = frames.add({ xid: 'F1', alias: 'Hall', online: true });
+  // Without a chosen frame the account has none: the app would choose a bound one at start.
+  if (chosen) frames.bind(hall, account.uid);
+  const store = remoteCommandsOf(appEnv.state);
+  const day = (d: number) => new Date(2026, 11, d, 10, 0).getTime();
+  // Oldest first: the service lists the last added first.
+  store.addSession('F1', { uploadUser: 'Old', uploadTime: day(1), assetCount: 1, thumbLinks: [link(0)] });
+  store.addSession('F1', { uploadUser: '', uploadTime: day(2), assetCount: 2, thumbLinks: [link(1), link(2)] });
+  store.addSession('F1', { uploadUser: 'Ben', uploadTime: day(3), assetCount: 12, thumbLinks: Array.from({ length: 12 }, (_, i) => link(i)) });
+  store.addSession('F1', { uploadUser: 'Cleo', uploadTime: day(4), assetCount: 4, thumbLinks: [link(0), link(1, 2), link(2), link(3)] });
+  store.addSession('F1', { uploadUser: 'Dana', uploadTime: day(5), assetCount: 1, thumbLinks: [link(3)] });
+  await appEnv.storeSignedInUser(account);
+  if (chosen) await appEnv.storeChosenDevice({ xid: 'F1', alias: 'Hall', id: hall.did, did: hall.did, ol: 1, protocol_ver: 4, dev_type: 3 });
+  const url = new URL(appEnv.host.host.server.url);
+  url.pathname = '/test.html';
+  url.hash = 'app';
+  await page.goto(url.toString());
+  await expect(page.locator('header.tk-app-bar h1').first()).toBeVisible();
+  await page.evaluate(() => window.appTest!.pushNamed('upload_session_page'));
+  await expect(page.locator('.tk-route').last().locator('header.tk-app-bar h1')).toHaveText(en.upload_timeline);
+}
+
+const cards = (page: Page) => page.getByTestId('session-card');
+const sessionRequests = (appEnv: AppEnvironment) => appEnv.methods().filter((m) => m === 'get_device_upload_sessions').length;
+
+test('the sessions of the chosen frame, three at a time, with their grids', async ({ page, appEnv }) => {
+  await openTimeline(page, appEnv);
+  await expect(cards(page)).toHaveCount(3);
+  const [dana, cleo, ben] = [cards(page).nth(0), cards(page).nth(1), cards(page).nth(2)];
+  await expect(dana).toContainText('Dana');
+  await expect(dana).toContainText('2026/12/05 · 1');
+  // A lone thumbnail: 0.7 of the grid's width, within 120 to 240.
+  const single = await dana.getByRole('listitem').boundingBox();
+  expect(Math.round(single!.width)).toBe(Math.round(Math.min(240, 0.7 * (390 - 48))));
+  // Four links: a row of three and a row of one.
+  const tops = await cleo.getByRole('listitem').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+  expect(new Set(tops.slice(0, 3)).size).toBe(1);
+  expect(tops[3]).toBeGreaterThan(tops[0]);
+  // Twelve links: nine thumbnails, while the card reads the service's count.
+  await expect(ben.getByRole('listitem')).toHaveCount(9);
+  await expect(ben).toContainText('2026/12/03 · 12');
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  await page.screenshot({ path: test.info().outputPath('timeline.png') });
+
+  // A deleted medium only says so; another opens the preview at its index.
+  await cleo.getByRole('listitem').nth(1).tap();
+  await expect(page.getByText(en.media_has_deleted_tip, { exact: true })).toBeVisible();
+  await expect(cleo.getByTestId('deleted-mark')).toHaveCount(1);
+  await cleo.getByRole('listitem').nth(2).tap();
+  await expect.poll(() => page.evaluate(() => window.appTest!.routeNames().at(-1))).toBe('quill_media_preview');
+});
+
+test('scrolling to the end loads the second page of two, then nothing more', async ({ page, appEnv }) => {
+  await openTimeline(page, appEnv);
+  await expect(cards(page)).toHaveCount(3);
+  expect(sessionRequests(appEnv)).toBe(1);
+  const list = page.getByRole('region', { name: en.upload_timeline });
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(cards(page)).toHaveCount(5);
+  await expect(page.getByText(en.all_data_loaded, { exact: true })).toBeVisible();
+  await expect(cards(page).nth(3)).toContainText(en.unknown_user);
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  expect(sessionRequests(appEnv)).toBe(2);
+});
+
+test('no chosen frame: the hint, and nothing is asked', async ({ page, appEnv }) => {
+  await openTimeline(page, appEnv, { chosen: false });
+  await expect(page.getByText(en.no_device_chosen, { exact: true })).toBeVisible();
+  expect(sessionRequests(appEnv)).toBe(0);
+});
