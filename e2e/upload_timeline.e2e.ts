@@ -83,3 +83,17 @@ test('no chosen frame: the hint, and nothing is asked', async ({ page, appEnv })
   await expect(page.getByText(en.no_device_chosen, { exact: true })).toBeVisible();
   expect(sessionRequests(appEnv)).toBe(0);
 });
+
+test('the original image page: a picture on black, or "加载失败" when it cannot load; close returns', async ({ page, appEnv }) => {
+  await openTimeline(page, appEnv);
+  const origin = new URL(appEnv.host.host.server.url).origin;
+  await page.evaluate((path) => window.appTest!.pushNamed('quill_original_image', { imagePath: path }), `${origin}/assets/images/card.png`);
+  await expect(page.getByRole('button', { name: 'close' })).toBeVisible();
+  await expect(page.locator('.tk-route').last().locator('img')).toBeVisible();
+  await expect(page.locator('.tk-route').last().getByRole('status')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('original_image.png') });
+  await page.getByRole('button', { name: 'close' }).tap();
+  await expect(page.locator('.tk-route').last().locator('header.tk-app-bar h1')).toHaveText(en.upload_timeline);
+  await page.evaluate((path) => window.appTest!.pushNamed('quill_original_image', { imagePath: path }), `${origin}/assets/images/missing.png`);
+  await expect(page.getByText('加载失败', { exact: true })).toBeVisible();
+});
