@@ -20,7 +20,11 @@ async function openTimeline(page: Page, appEnv: AppEnvironment, { chosen = true 
   store.addSession('F1', { uploadUser: 'Old', uploadTime: day(1), assetCount: 1, thumbLinks: [link(0)] });
   store.addSession('F1', { uploadUser: '', uploadTime: day(2), assetCount: 2, thumbLinks: [link(1), link(2)] });
   store.addSession('F1', { uploadUser: 'Ben', uploadTime: day(3), assetCount: 12, thumbLinks: Array.from({ length: 12 }, (_, i) => link(i)) });
-  store.addSession('F1', { uploadUser: 'Cleo', uploadTime: day(4), assetCount: 4, thumbLinks: [link(0), link(1, 2), link(2), link(3)] });
+  const origin = new URL(appEnv.host.host.server.url).origin;
+  // The third of Cleo's media has the service's id; the fourth is a video the phone cannot play.
+  const withId = { imgPath: `${origin}/assets/images/step_second.png?id=55`, assetType: 1, duration: 0, status: 0 };
+  const video = { imgPath: `${origin}/assets/images/upload.png`, assetType: 2, duration: 125, status: 0 };
+  store.addSession('F1', { uploadUser: 'Cleo', uploadTime: day(4), assetCount: 4, thumbLinks: [link(0), link(1, 2), withId, video] });
   store.addSession('F1', { uploadUser: 'Dana', uploadTime: day(5), assetCount: 1, thumbLinks: [link(3)] });
   await appEnv.storeSignedInUser(account);
   if (chosen) await appEnv.storeChosenDevice({ xid: 'F1', alias: 'Hall', id: hall.did, did: hall.did, ol: 1, protocol_ver: 4, dev_type: 3 });
@@ -61,6 +65,30 @@ test('the sessions of the chosen frame, three at a time, with their grids', asyn
   await expect(cleo.getByTestId('deleted-mark')).toHaveCount(1);
   await cleo.getByRole('listitem').nth(2).tap();
   await expect.poll(() => page.evaluate(() => window.appTest!.routeNames().at(-1))).toBe('quill_media_preview');
+
+  // The preview opens at that medium; "delete" sends 1026 with the address's id.
+  const shown = page.locator('section[data-current="true"]');
+  await expect(shown).toHaveAttribute('aria-label', '3/4');
+  await expect(page.getByText('Cleo 2026/12/04', { exact: true })).toBeVisible();
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  await page.screenshot({ path: test.info().outputPath('preview_picture.png') });
+  await page.getByRole('button', { name: en.delete, exact: true }).tap();
+  await expect(page.getByText(en.send_cmd_success, { exact: true })).toBeVisible();
+  expect(remoteCommandsOf(appEnv.state).asyncCmds.map((c) => [c.type, c.detail])).toEqual([[1026, { img_record_id: '55' }]]);
+
+  // Swiped on: the video cannot play, so its cover shows with its duration.
+  await page.getByTestId('media-pager').evaluate((el) => el.scrollTo({ left: 3 * el.clientWidth }));
+  await expect(shown).toHaveAttribute('aria-label', '4/4');
+  await expect(shown.getByTestId('video-cover')).toBeVisible();
+  await expect(shown.getByTestId('video-duration')).toHaveText('2:05');
+  await page.screenshot({ path: test.info().outputPath('preview_video_cover.png') });
+
+  // Back to the first: its address names no id, so nothing is sent.
+  await page.getByTestId('media-pager').evaluate((el) => el.scrollTo({ left: 0 }));
+  await expect(shown).toHaveAttribute('aria-label', '1/4');
+  await page.getByRole('button', { name: en.play, exact: true }).tap();
+  await expect(page.getByText('未能获取图片id, 当前图片异常', { exact: true })).toBeVisible();
+  expect(remoteCommandsOf(appEnv.state).asyncCmds).toHaveLength(1);
 });
 
 test('scrolling to the end loads the second page of two, then nothing more', async ({ page, appEnv }) => {
