@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { remoteCommandsOf } from '../peers/service/methods/remote_commands';
+import { mediaOriginUrl, RequestType } from '../src/platform/media_library';
 import en from '../src/i18n/strings/en.json' with { type: 'json' };
 import { expect, test, type AppEnvironment } from './app_fixtures';
 
@@ -8,24 +9,38 @@ const PICTURES = ['assets/images/card.png', 'assets/images/step_first.png', 'ass
 const link = (i: number, status = 0) => ({ imgPath: PICTURES[i % PICTURES.length], assetType: 1, duration: 0, status });
 
 /** Signed in with the hall frame chosen (or no frame at all), the service holding its sessions; the app on its test page. */
-async function openTimeline(page: Page, appEnv: AppEnvironment, { chosen = true }: { chosen?: boolean } = {}): Promise<void> {
+async function openTimeline(
+  page: Page,
+  appEnv: AppEnvironment,
+  { chosen = true, withVideo = false }: { chosen?: boolean; withVideo?: boolean } = {},
+): Promise<void> {
   const account = appEnv.state.accounts.create('ann@example.test', 'secret-1', 'Ann');
   const frames = catalogueOf(appEnv.state);
   const hall = frames.add({ xid: 'F1', alias: 'Hall', online: true });
   // Without a chosen frame the account has none: the app would choose a bound one at start.
   if (chosen) frames.bind(hall, account.uid);
   const store = remoteCommandsOf(appEnv.state);
+  const origin = new URL(appEnv.host.host.server.url).origin;
   const day = (d: number) => new Date(2026, 11, d, 10, 0).getTime();
   // Oldest first: the service lists the last added first.
   store.addSession('F1', { uploadUser: 'Old', uploadTime: day(1), assetCount: 1, thumbLinks: [link(0)] });
   store.addSession('F1', { uploadUser: '', uploadTime: day(2), assetCount: 2, thumbLinks: [link(1), link(2)] });
   store.addSession('F1', { uploadUser: 'Ben', uploadTime: day(3), assetCount: 12, thumbLinks: Array.from({ length: 12 }, (_, i) => link(i)) });
-  const origin = new URL(appEnv.host.host.server.url).origin;
   // The third of Cleo's media has the service's id; the fourth is a video the phone cannot play.
   const withId = { imgPath: `${origin}/assets/images/step_second.png?id=55`, assetType: 1, duration: 0, status: 0 };
   const video = { imgPath: `${origin}/assets/images/upload.png`, assetType: 2, duration: 125, status: 0 };
   store.addSession('F1', { uploadUser: 'Cleo', uploadTime: day(4), assetCount: 4, thumbLinks: [link(0), link(1, 2), withId, video] });
   store.addSession('F1', { uploadUser: 'Dana', uploadTime: day(5), assetCount: 1, thumbLinks: [link(3)] });
+  if (withVideo) {
+    // The newest session: a video the phone can play (from the host's media library), then a picture.
+    const library = appEnv.host.host.native.mediaLibrary;
+    await library.seedOnFirstStart();
+    const [all] = await library.albums(RequestType.common);
+    const assets = await library.assets({ albumId: all.id, requestType: RequestType.common, page: 0, size: 50 });
+    const clip = assets.find((a) => a.typeInt === 2 && !(a.title ?? '').toLowerCase().endsWith('.avi'))!;
+    const playable = { imgPath: `${origin}${mediaOriginUrl(clip.id)}`, assetType: 2, duration: clip.duration, status: 0 };
+    store.addSession('F1', { uploadUser: 'Eve', uploadTime: day(6), assetCount: 2, thumbLinks: [playable, link(0)] });
+  }
   await appEnv.storeSignedInUser(account);
   if (chosen) await appEnv.storeChosenDevice({ xid: 'F1', alias: 'Hall', id: hall.did, did: hall.did, ol: 1, protocol_ver: 4, dev_type: 3 });
   const url = new URL(appEnv.host.host.server.url);
@@ -124,4 +139,23 @@ test('the original image page: a picture on black, or "加载失败" when it can
   await expect(page.locator('.tk-route').last().locator('header.tk-app-bar h1')).toHaveText(en.upload_timeline);
   await page.evaluate((path) => window.appTest!.pushNamed('quill_original_image', { imagePath: path }), `${origin}/assets/images/missing.png`);
   await expect(page.getByText('加载失败', { exact: true })).toBeVisible();
+});
+
+test('a video plays in a loop, is released when swiped away and plays from the start when swiped back', async ({ page, appEnv }) => {
+  await openTimeline(page, appEnv, { withVideo: true });
+  await cards(page).nth(0).getByRole('listitem').nth(0).tap();
+  const video = page.locator('video');
+  await expect(video).toHaveCount(1);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.loop && !v.paused && v.currentTime > 0)).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('preview_video.png') });
+  await video.evaluate((v) => v.setAttribute('data-first', ''));
+  const pager = page.getByTestId('media-pager');
+  await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+  await expect(page.locator('section[data-current="true"]')).toHaveAttribute('aria-label', '2/2');
+  await expect(video).toHaveCount(0);
+  await pager.evaluate((el) => el.scrollTo({ left: 0 }));
+  await expect(video).toHaveCount(1);
+  // A new player, started from the beginning.
+  await expect(video).not.toHaveAttribute('data-first');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true);
 });
