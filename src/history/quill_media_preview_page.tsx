@@ -4,7 +4,9 @@ import type { DeviceUploadSession } from '../core/device_upload_session';
 import { Log4f } from '../core/log/log4f';
 import { authenticatedMediaUrl } from '../core/media_url';
 import { VelaApplication } from '../core/vela_application';
-import { commonAppBar } from '../shell/page_helpers';
+import { backButton } from '../shell/page_helpers';
+import { AppBar } from '../toolkit/app_bar';
+import type { NavigatorState } from '../toolkit/navigator';
 import { tr } from '../shell/texts';
 import { COLOR_WHITE, cssColor } from '../toolkit/color';
 import { FittedPhotoView } from '../toolkit/fitted_photo_view';
@@ -87,7 +89,7 @@ export function QuillMediaPreviewPage({ session, initialIndex }: { session: Devi
   if (count === 0) {
     return (
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(COLOR_WHITE) }}>
-        {commonAppBar(navigator, '', true)}
+        {previewAppBar(navigator)}
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>暂无媒体</div>
       </div>
     );
@@ -103,7 +105,7 @@ export function QuillMediaPreviewPage({ session, initialIndex }: { session: Devi
   const current = session.urls[index].url;
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(COLOR_WHITE) }}>
-      {commonAppBar(navigator, '', true)}
+      {previewAppBar(navigator)}
       <div
         ref={pager}
         data-testid="media-pager"
@@ -139,6 +141,11 @@ export function QuillMediaPreviewPage({ session, initialIndex }: { session: Devi
       </footer>
     </div>
   );
+}
+
+/** The preview's own bar: white, with the dark back arrow. */
+function previewAppBar(navigator: NavigatorState) {
+  return <AppBar title="" titleColor={DARK_GREY} backgroundColor={COLOR_WHITE} elevation={0} shadowColor={0} leading={backButton(navigator)} />;
 }
 
 function BarButton({ label, danger, onPress, icon }: { label: string; danger: boolean; onPress: () => void; icon: string }) {
