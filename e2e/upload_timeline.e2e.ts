@@ -4,6 +4,7 @@ import { remoteCommandsOf } from '../peers/service/methods/remote_commands';
 import { mediaOriginUrl, RequestType } from '../src/platform/media_library';
 import en from '../src/i18n/strings/en.json' with { type: 'json' };
 import { expect, test, type AppEnvironment } from './app_fixtures';
+import { touchScreen } from './touch';
 
 const PICTURES = ['assets/images/card.png', 'assets/images/step_first.png', 'assets/images/step_second.png', 'assets/images/upload.png'];
 const link = (i: number, status = 0) => ({ imgPath: PICTURES[i % PICTURES.length], assetType: 1, duration: 0, status });
@@ -119,6 +120,24 @@ test('scrolling to the end loads the second page of two, then nothing more', asy
   await list.evaluate((el) => el.scrollTo(0, 0));
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   expect(sessionRequests(appEnv)).toBe(2);
+
+  // The session without an uploader: the preview reads "未知用户".
+  await cards(page).nth(3).getByRole('listitem').nth(0).tap();
+  await expect(page.getByText('未知用户 2026/12/02', { exact: true })).toBeVisible();
+});
+
+test('a pull from the top asks for page 1 again', async ({ page, appEnv }) => {
+  await openTimeline(page, appEnv);
+  await expect(cards(page)).toHaveCount(3);
+  const store = remoteCommandsOf(appEnv.state);
+  store.addSession('F1', { uploadUser: 'Finn', uploadTime: new Date(2026, 11, 7).getTime(), assetCount: 1, thumbLinks: [link(0)] });
+  const box = (await page.getByRole('region', { name: en.upload_timeline }).boundingBox())!;
+  const finger = await touchScreen(page);
+  await finger.move([{ x: box.x + 100, y: box.y + 20 }], [{ x: box.x + 100, y: box.y + 220 }], 10);
+  await expect(cards(page).nth(0)).toContainText('Finn');
+  const pages = appEnv.methods().filter((m) => m === 'get_device_upload_sessions').length;
+  expect(pages).toBe(2);
+  await expect(cards(page)).toHaveCount(3);
 });
 
 test('no chosen frame: the hint, and nothing is asked', async ({ page, appEnv }) => {
