@@ -265,6 +265,9 @@ test('feedback: the dialog\'s "check" opens the frame\'s history at the message\
   for (const [i, name] of [[0, 'like'], [1, 'happy'], [2, 'unhappy']] as const) {
     await expect(cell(page, 1, i).getByTestId('feedback-mark')).toHaveAttribute('src', `/assets/images/feedback_${name}.png`);
   }
+  // While the page is open a frame's feedback is stored and answered, but shows no dialog.
+  report('F2', 'unused', phone.sessions.kitchen, 2);
+  await expect.poll(() => JSON.stringify(remote.acknowledgements)).toMatch(/(.*"status":2.*){5}/);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await shot(page, 'history_feedback');
 

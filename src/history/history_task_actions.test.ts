@@ -7,8 +7,7 @@ import { TaskItemTable, TaskTable } from '../core/db/history_rows';
 import { ExtraAssetStatus, FeedbackStatus } from '../core/enums';
 import { Global } from '../core/global';
 import { LocalStorageManager } from '../core/local_storage_manager';
-import { guestUserInfo } from '../core/user_info';
-import { VelaApiManager } from '../core/vela_api_manager';
+import type { VelaApiManager } from '../core/vela_api_manager';
 import { VelaApplication } from '../core/vela_application';
 import type { StringKey } from '../i18n/string_keys';
 import { toastService } from '../toolkit/toast';
@@ -16,9 +15,7 @@ import { MsDevice } from '../transfer/ms_device';
 import { setHistoryEditionSource, type HistoryEdition } from './history_edition';
 import { HistoryAssetEntity } from './history_model';
 import { HistoryTaskActions, REVOKE_UNSUPPORTED_TEXT } from './history_task_actions';
-
-const EMAIL = 'ann@example.com';
-const PSW = 'ann pass 1';
+import { signedInApi } from '../../host/testing/signed_in_api';
 
 describe('history card actions against the simulated service', () => {
   let f: AppFixture;
@@ -44,12 +41,9 @@ describe('history card actions against the simulated service', () => {
 
   beforeEach(async () => {
     f = await startAppFixture();
-    f.state.accounts.create(EMAIL, PSW, 'Ann');
     store = remoteCommandsOf(f.state);
-    api = new VelaApiManager(guestUserInfo());
-    VelaApplication.instance.velaApiManager = api;
-    const user = (await api.pwdLogin(EMAIL, PSW)).value!;
-    api.userInfo = user;
+    api = await signedInApi(f);
+    const user = api.userInfo;
     const frames = catalogueOf(f.state);
     const added = frames.add({ xid: 'F1', alias: 'Hall', online: true });
     frames.bind(added, user.uid);

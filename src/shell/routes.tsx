@@ -3,6 +3,10 @@ import { Log4f } from '../core/log/log4f';
 import { CallType } from '../history/call_type';
 import { LocalHistoryPage } from '../history/local_history_page';
 import { avatarCropRoute } from '../send/avatar_crop_page';
+import { DeviceUploadSession } from '../core/device_upload_session';
+import { QuillMediaPreviewPage } from '../history/quill_media_preview_page';
+import { QuillOriginalImagePage } from '../history/quill_original_image_page';
+import { UploadSessionPage } from '../history/upload_session_page';
 import { PrivacyAgreementPage } from '../setup/privacy_agreement_page';
 import { ThirdLoginPage } from '../setup/third_login_page';
 import { ScanPage } from '../setup/scan_page';
@@ -91,6 +95,13 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   scan: () => <ScanPage />,
   scan_tool: () => <ScanTool />,
   Local_history: localHistory,
+  upload_session_page: () => <UploadSessionPage />,
+  quill_media_preview: ({ arguments: args }) =>
+    isMap(args) && args.session instanceof DeviceUploadSession ? (
+      <QuillMediaPreviewPage session={args.session} initialIndex={Number.isInteger(args.initialIndex) ? (args.initialIndex as number) : 0} />
+    ) : null,
+  quill_original_image: ({ arguments: args }) =>
+    isMap(args) && typeof args.imagePath === 'string' ? <QuillOriginalImagePage imagePath={args.imagePath} /> : null,
   add_device_by_bt: () => <AddDeviceByBTPage />,
   login: () => loginRoute(),
   register_page: ({ arguments: args }) => registerRoute(args),
