@@ -4,6 +4,7 @@ import { startFrame } from '../peers/frame/simulated_frame';
 import { startRelay } from '../peers/relay/relay_server';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { registerServiceMethods } from '../peers/service/methods/index';
+import { qrSignInsOf } from '../peers/service/methods/qr_login';
 import { startLocalUploadEndpoint } from '../peers/upload/local';
 import { startServiceServer } from '../peers/service/service_server';
 import { startAppleAuth } from '../peers/apple/apple_auth';
@@ -45,6 +46,8 @@ export async function startLocalEnvironment(settings: HostSettings): Promise<Loc
   const demo = demoAccount();
   const demoUser = accounts.create(demo.email, demo.psw, demo.nick);
   lines.push(`demo account: ${demo.email} / ${demo.psw}`);
+  // Another client waiting for a sign-in by QR code: the phone's settings page scans this text.
+  lines.push(`sign-in QR code of another client: ${qrSignInsOf(state).create(settings.app.envHosts.auto).qrText}`);
 
   // The host trusts this run's upload CA: the endpoint must start before the host.
   const upload = await startLocalUploadEndpoint(settings, accounts);

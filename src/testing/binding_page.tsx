@@ -9,10 +9,10 @@ import { MsDevice } from '../transfer/ms_device';
 
 declare global {
   interface Window {
-    /** Lets the browser test open the binding pages by route name, as the device page will. */
+    /** Lets the browser test open the binding and sign-in scan pages by route name, as the app's pages will. */
     bindingTest?: {
       /** Pushes the route and settles with a description of what it popped with. */
-      open(route: 'scan_tool' | 'scan'): Promise<string>;
+      open(route: 'scan_tool' | 'scan' | 'qr_login_page'): Promise<string>;
       /** The chosen frame's id, "" for none. */
       chosen(): string;
       /** Loads the device list from the server, as the home page does after a sign-in. */

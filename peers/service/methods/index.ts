@@ -3,6 +3,7 @@ import { AccountStore } from './accounts';
 import { registerBinding } from './binding';
 import { registerConnDev } from './conn_dev';
 import { registerDeviceMethods } from './devices';
+import { registerQrLogin } from './qr_login';
 
 /** What the local environment's server keeps between requests; other peers of the service read it. */
 export interface ServiceState {
@@ -19,5 +20,6 @@ export function registerServiceMethods(server: ServiceServer, state: ServiceStat
   registerDeviceMethods(server, state);
   registerConnDev(server, state);
   registerBinding(server, state);
+  registerQrLogin(server, state);
   return state;
 }
