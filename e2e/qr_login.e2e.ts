@@ -7,6 +7,7 @@ import { expect, openSignedInTestPage, test, type AppEnvironment } from './app_f
 import { fakeCamera } from './fake_camera';
 
 const en = JSON.parse(readFileSync(new URL('../src/i18n/strings/en.json', import.meta.url), 'utf8')) as Record<StringKey, string>;
+const zh = JSON.parse(readFileSync(new URL('../src/i18n/strings/zh.json', import.meta.url), 'utf8')) as Record<StringKey, string>;
 const t = (key: StringKey) => en[key];
 
 const camera = fakeCamera('qr-login-camera');
@@ -27,37 +28,44 @@ async function openWith(page: Page, appEnv: AppEnvironment, qrText: (list: QrSig
 }
 
 const pageStatus = (page: Page) => page.getByTestId('qr-login-page');
-const toast = (page: Page, key: StringKey) => page.getByText(t(key), { exact: true }).last();
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).last();
 const requests = (appEnv: AppEnvironment, method: string) => appEnv.service().requests.filter((r) => r.head === method);
 
-test.describe('signing in another client by its QR code', () => {
-  test('a good code is scanned, confirmed, and the page closes a second later', async ({ page, appEnv }) => {
-    let token = '';
-    const { account, list } = await openWith(page, appEnv, (l) => {
-      const made = l.create(ENV_HOST);
-      token = made.signIn.token;
-      return made.qrText;
+for (const locale of ['en', 'zh-CN']) {
+  const table = locale === 'en' ? en : zh;
+  const text = (key: StringKey) => table[key];
+  test.describe(`signing in another client in ${locale}`, () => {
+    test.use({ locale });
+    test('a good code is scanned, confirmed, and the page closes a second later', async ({ page, appEnv }) => {
+      let token = '';
+      const { account, list } = await openWith(page, appEnv, (l) => {
+        const made = l.create(ENV_HOST);
+        token = made.signIn.token;
+        return made.qrText;
+      });
+      await expect(pageStatus(page)).toHaveAttribute('data-status', 'scanned');
+      await expect(page.getByText(text('qr_login_scanned_tip'))).toBeVisible();
+      await expect(page.getByTestId('icon-check')).toBeVisible();
+      expect(requests(appEnv, 'qr_login_scan')[0]?.params).toMatchObject({ token, uid: account.uid, userToken: account.token });
+      await page.screenshot({ path: test.info().outputPath(`scanned-${locale}.png`) });
+
+      appEnv.service().holdReplies();
+      await page.getByRole('button', { name: text('confirm_login') }).tap();
+      await expect(page.getByText('确认登录中...')).toBeVisible();
+      await expect(page.getByRole('button', { name: text('confirm_login') })).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath(`confirming-${locale}.png`) });
+      appEnv.service().releaseReplies();
+      await expect(pageStatus(page)).toHaveAttribute('data-status', 'success');
+      await expect(toast(page, text('qr_login_success'))).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath(`success-${locale}.png`) });
+      await expect(pageStatus(page)).toHaveCount(0);
+      expect(list.byToken(token)?.signedInAs).toBe(account.uid);
+      expect(requests(appEnv, 'qr_login_confirm')).toHaveLength(1);
     });
-    await expect(pageStatus(page)).toHaveAttribute('data-status', 'scanned');
-    await expect(page.getByText(t('qr_login_scanned_tip'))).toBeVisible();
-    await expect(page.getByTestId('icon-check')).toBeVisible();
-    expect(requests(appEnv, 'qr_login_scan')[0]?.params).toMatchObject({ token, uid: account.uid, userToken: account.token });
-    await page.screenshot({ path: test.info().outputPath('scanned.png') });
-
-    appEnv.service().holdReplies();
-    await page.getByRole('button', { name: t('confirm_login') }).tap();
-    await expect(page.getByText('确认登录中...')).toBeVisible();
-    await expect(page.getByRole('button', { name: t('confirm_login') })).toHaveCount(0);
-    await page.screenshot({ path: test.info().outputPath('confirming.png') });
-    appEnv.service().releaseReplies();
-    await expect(pageStatus(page)).toHaveAttribute('data-status', 'success');
-    await expect(toast(page, 'qr_login_success')).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('success.png') });
-    await expect(pageStatus(page)).toHaveCount(0);
-    expect(list.byToken(token)?.signedInAs).toBe(account.uid);
-    expect(requests(appEnv, 'qr_login_confirm')).toHaveLength(1);
   });
+}
 
+test.describe('signing in another client by its QR code', () => {
   for (const { name, text } of [
     { name: 'an upper-case scheme', text: `HTTPS://x.example/?token=t&_connId=c&domain=${ENV_HOST}` },
     { name: 'no domain', text: 'https://x.example/?token=t&_connId=c' },
@@ -65,7 +73,7 @@ test.describe('signing in another client by its QR code', () => {
   ]) {
     test(`a code with ${name} is refused and scanning goes on`, async ({ page, appEnv }) => {
       await openWith(page, appEnv, () => text);
-      await expect(toast(page, 'qr_login_invalid_qr_code')).toBeVisible();
+      await expect(toast(page, t('qr_login_invalid_qr_code'))).toBeVisible();
       await expect(pageStatus(page)).toHaveAttribute('data-status', 'withPerm');
       await expect(page.getByText(t('qr_login_scan_tip'))).toBeVisible();
       expect(requests(appEnv, 'qr_login_scan')).toHaveLength(0);
@@ -95,5 +103,43 @@ test.describe('signing in another client by its QR code', () => {
     await page.getByRole('button', { name: t('confirm_login') }).tap();
     await expect(page.getByRole('alert')).toHaveText(t('qr_login_confirm_fail'));
     await expect(pageStatus(page)).toHaveAttribute('data-status', 'error');
+  });
+
+  test('no answer to the scan shows the failure', async ({ page, appEnv }) => {
+    await openWith(page, appEnv, (l) => {
+      l.scanAnswer = { kind: 'silent' };
+      return l.create(ENV_HOST).qrText;
+    });
+    await expect(page.getByRole('alert')).toHaveText(t('qr_login_scan_fail'), { timeout: 20_000 });
+  });
+
+  test('a sign-in older than allowed sends the user to sign in again', async ({ page, appEnv }) => {
+    await openWith(page, appEnv, (l) => l.create(ENV_HOST).qrText);
+    await page.getByRole('button', { name: t('scan_again') }).waitFor({ state: 'attached' });
+    await page.evaluate(() => window.bindingTest!.ageSignIn());
+    await page.getByRole('button', { name: t('confirm_login') }).tap();
+    await expect(toast(page, t('token_expire_hint'))).toBeVisible();
+    await expect(pageStatus(page)).toHaveCount(0);
+    expect(await page.evaluate(() => window.bindingTest!.routeCount())).toBe(1);
+    expect(requests(appEnv, 'qr_login_confirm')).toHaveLength(0);
+  });
+});
+
+test.describe('the camera permission of the sign-in page', () => {
+  test('asks, then offers the request again, and says when only the settings can grant it', async ({ page, appEnv }) => {
+    await openSignedInTestPage(page, appEnv, 'binding', { email: 'perm@example.com', nick: 'Perm' });
+    await page.evaluate(() => window.bindingTest!.camera({ status: 'denied', requests: ['wait', 'permanentlyDenied'] }));
+    void page.evaluate(() => window.bindingTest!.open('qr_login_page')).catch(() => {});
+    await expect(page.getByText(t('request_perm_apply'))).toBeVisible();
+    await page.evaluate(() => window.bindingTest!.answerCamera('denied'));
+    await expect(page.getByText(t('no_camera_perm_tip'))).toBeVisible();
+    const link = page.getByRole('button', { name: t('request_perm') });
+    await expect(link).toHaveCSS('color', 'rgb(255, 206, 66)');
+    await page.screenshot({ path: test.info().outputPath('no_permission.png') });
+    await link.tap();
+    await expect(pageStatus(page)).toHaveAttribute('data-status', 'noPermCannotReq');
+    await link.tap();
+    await expect(toast(page, t('cannot_request_camera_perm_tip'))).toBeVisible();
+    await expect(pageStatus(page)).toHaveAttribute('data-status', 'noPermCannotReq');
   });
 });

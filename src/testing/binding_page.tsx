@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { BindStatus } from '../core/enums';
 import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
+import { LocalStorageManager } from '../core/local_storage_manager';
 import { setCameraPermissionForTests, type CameraPermissionStatus } from '../setup/camera_permission';
 import { runApp } from '../shell/main_entry';
 import { MsDevice } from '../transfer/ms_device';
@@ -24,6 +25,10 @@ declare global {
       camera(answers: { status: CameraPermissionStatus; requests: (CameraPermissionStatus | 'wait')[] } | null): void;
       /** Answers the request left open by "wait", as the person would in the permission dialog. */
       answerCamera(status: CameraPermissionStatus): void;
+      /** Makes the sign-in older than the allowed age, as days without a start would. */
+      ageSignIn(): void;
+      /** How many routes the navigator holds. */
+      routeCount(): number;
     };
   }
 }
@@ -66,6 +71,8 @@ export function BindingTestPage() {
         });
       },
       answerCamera: (status) => openRequest(status),
+      ageSignIn: () => LocalStorageManager.instance.setTokenExpiredTimestamp(1),
+      routeCount: () => Global.navigatorKey.currentState?.routes.length ?? 0,
     };
   }, []);
   return <div ref={host} style={{ height: '100%' }} />;
