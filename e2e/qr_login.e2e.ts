@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { qrSignInsOf, type QrSignIns } from '../peers/service/methods/qr_login';
 import type { Account } from '../peers/service/methods/accounts';
+import { registerServiceMethods } from '../peers/service/methods/index';
+import { startServiceServer, type ServiceServer } from '../peers/service/service_server';
 import type { StringKey } from '../src/i18n/string_keys';
 import { expect, openSignedInTestPage, test, type AppEnvironment } from './app_fixtures';
 import { fakeCamera } from './fake_camera';
@@ -17,10 +19,16 @@ test.use({ launchOptions: camera.launchOptions });
 const ENV_HOST = '127.0.0.1';
 
 /** Signs in, shows the code on the fake camera and opens the sign-in page; answers the waiting sign-ins. */
-async function openWith(page: Page, appEnv: AppEnvironment, qrText: (list: QrSignIns) => string): Promise<{ account: Account; list: QrSignIns }> {
+async function openWith(
+  page: Page,
+  appEnv: AppEnvironment,
+  qrText: (list: QrSignIns) => string,
+  beforeOpen: () => Promise<void> = async () => {},
+): Promise<{ account: Account; list: QrSignIns }> {
   const list = qrSignInsOf(appEnv.state);
   camera.shows(qrText(list));
   const account = await openSignedInTestPage(page, appEnv, 'binding', { email: 'qr@example.com', nick: 'Qr' });
+  await beforeOpen();
   const popped = page.evaluate(() => window.bindingTest!.open('qr_login_page'));
   popped.catch(() => {});
   await expect(page.getByTestId('qr-login-page')).toBeVisible();
@@ -122,6 +130,44 @@ test.describe('signing in another client by its QR code', () => {
     await expect(pageStatus(page)).toHaveCount(0);
     expect(await page.evaluate(() => window.bindingTest!.routeCount())).toBe(1);
     expect(requests(appEnv, 'qr_login_confirm')).toHaveLength(0);
+  });
+});
+
+test.describe('a sign-in code of a second server', () => {
+  const SECOND = '127.0.0.2';
+  let second: ServiceServer | undefined;
+  test.afterEach(async () => second?.close());
+
+  test('sends scan and confirmation there; after a retry a main-server code confirms on the main one', async ({ page, appEnv }) => {
+    second = await startServiceServer({ port: appEnv.servicePort, host: SECOND });
+    registerServiceMethods(second, appEnv.state);
+    let mainCode = '';
+    const { list } = await openWith(
+      page,
+      appEnv,
+      (l) => {
+        mainCode = l.create(ENV_HOST).qrText;
+        return l.create(SECOND).qrText;
+      },
+      () => page.evaluate((ip) => window.bindingTest!.knowSecondServer(ip), SECOND),
+    );
+    await expect(pageStatus(page)).toHaveAttribute('data-status', 'scanned');
+    list.confirmAnswer = { kind: 'status', status: 'PENDING' };
+    await page.getByRole('button', { name: t('confirm_login') }).tap();
+    await expect(page.getByRole('alert')).toHaveText(t('qr_login_confirm_fail'));
+    const on = (server: ServiceServer) => server.requests.map((r) => r.head).filter((m) => m.startsWith('qr_login'));
+    expect([on(second), on(appEnv.service())]).toEqual([['qr_login_scan', 'qr_login_confirm'], []]);
+
+    list.confirmAnswer = { kind: 'healthy' };
+    camera.shows(mainCode);
+    await page.getByRole('button', { name: t('scan_again') }).tap();
+    await expect(pageStatus(page)).toHaveAttribute('data-status', 'scanned');
+    await page.getByRole('button', { name: t('confirm_login') }).tap();
+    await expect(pageStatus(page)).toHaveCount(0);
+    expect([on(second), on(appEnv.service())]).toEqual([
+      ['qr_login_scan', 'qr_login_confirm'],
+      ['qr_login_scan', 'qr_login_confirm'],
+    ]);
   });
 });
 

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { BindStatus } from '../core/enums';
 import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
+import { VelaApplication } from '../core/vela_application';
 import { LocalStorageManager } from '../core/local_storage_manager';
 import { setCameraPermissionForTests, type CameraPermissionStatus } from '../setup/camera_permission';
 import { runApp } from '../shell/main_entry';
@@ -29,6 +30,8 @@ declare global {
       ageSignIn(): void;
       /** How many routes the navigator holds. */
       routeCount(): number;
+      /** Makes the server at `ip` one of the second servers, as the main server's naming of it would. */
+      knowSecondServer(ip: string): void;
     };
   }
 }
@@ -73,6 +76,7 @@ export function BindingTestPage() {
       answerCamera: (status) => openRequest(status),
       ageSignIn: () => LocalStorageManager.instance.setTokenExpiredTimestamp(1),
       routeCount: () => Global.navigatorKey.currentState?.routes.length ?? 0,
+      knowSecondServer: (ip) => void VelaApplication.instance.getDeviceManager(ip),
     };
   }, []);
   return <div ref={host} style={{ height: '100%' }} />;
