@@ -22,18 +22,13 @@ import type { UploadAsset } from '../src/transfer/marked_asset';
 import { MsDevice } from '../src/transfer/ms_device';
 import { MultipleUploadTask } from '../src/transfer/multiple_upload_task';
 import { UploadType } from '../src/transfer/upload_enums';
+import { timed, warmThenBestOfTwo } from './side_by_side';
 import { startEndpointProcess } from './upload_endpoint_process';
 
 const PICTURES = 20;
 const UID = 4343;
 const TOKEN = 'bench-token-not-a-secret';
 const run = promisify(execFile);
-
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await fn();
-  return performance.now() - started;
-}
 
 async function main(): Promise<void> {
   const endpoint = await startEndpointProcess(UID, TOKEN);
@@ -133,13 +128,7 @@ async function main(): Promise<void> {
         await post(session('session_end'));
       });
 
-    // Warm both once, then measure side by side and keep the better of two for each.
-    await endToEnd();
-    await prepareAlone();
-    await curlAll();
-    const appMs = Math.min(await endToEnd(), await endToEnd());
-    const prepareMs = Math.min(await prepareAlone(), await prepareAlone());
-    const curlMs = Math.min(await curlAll(), await curlAll());
+    const [appMs, prepareMs, curlMs] = await warmThenBestOfTwo([endToEnd, prepareAlone, curlAll]);
     console.log = log;
     console.log(
       `multi-device send of ${PICTURES} pictures to two frames: ${appMs.toFixed(0)} ms against preparing alone ` +

@@ -16,6 +16,11 @@ export interface HostSettings {
   relayPort: number;
   /** Port of the simulated Bluetooth LE radio on 127.0.0.1, which peripheral peers join; 0 picks one. */
   bleRadioPort: number;
+  /**
+   * The simulated phone's Wi-Fi IPv4 address; empty for none. A loopback address of its own, since
+   * the host itself holds 127.0.0.1:8080, where the local media server would listen on a phone.
+   */
+  wifiIp: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -51,6 +56,8 @@ export function loadSettings(env: Env = process.env): HostSettings {
         first: str(env, 'APP_DEV_SERVER_1', local),
         second: str(env, 'APP_DEV_SERVER_2', local),
       },
+      devServerPort: port(env, 'APP_DEV_SERVER_PORT', 3000),
+      localMediaPort: port(env, 'APP_LOCAL_MEDIA_PORT', 8080),
       servicePort: port(env, 'APP_SERVICE_PORT', 8083),
       framePort: port(env, 'APP_FRAME_PORT', 8081),
       uploadPort: port(env, 'APP_UPLOAD_PORT', 8084),
@@ -69,6 +76,7 @@ export function loadSettings(env: Env = process.env): HostSettings {
       },
       appPackageId: str(env, 'APP_PACKAGE_ID', 'com.orvane.frames'),
       makerSiteHost: str(env, 'APP_MAKER_SITE_HOST', 'www.orvane.example'),
+      contactEmail: str(env, 'APP_CONTACT_EMAIL', ''),
       testMode,
       // Only the test mode lets another edition run; the product keeps its own.
       testEdition: testMode ? str(env, 'APP_EDITION', '') : '',
@@ -78,5 +86,6 @@ export function loadSettings(env: Env = process.env): HostSettings {
     uploadCaFile: str(env, 'APP_UPLOAD_CA_FILE', ''),
     relayPort: port(env, 'APP_RELAY_PORT', 8082),
     bleRadioPort: port(env, 'APP_BLE_RADIO_PORT', 8085),
+    wifiIp: env.APP_WIFI_IP ?? '127.0.0.9',
   };
 }

@@ -37,8 +37,8 @@ export interface AppEnvironment {
 }
 
 export interface AppFixtures {
-  /** More settings of the host, by environment variable (a test's upload endpoint, say). */
-  hostEnv: Record<string, string>;
+  /** Further settings of the host (set with test.use), for example APP_EDITION of its test mode. */
+  appHostEnv: Record<string, string>;
   appEnv: AppEnvironment;
   /** Opens (or, called again, restarts) the app through the printed URL. */
   openApp: () => Promise<Page>;
@@ -51,13 +51,15 @@ async function serve(state: ServiceState, port: number): Promise<ServiceServer> 
 }
 
 export const test = base.extend<AppFixtures>({
-  hostEnv: [{}, { option: true }],
-  appEnv: async ({ hostEnv }, use) => {
+  appHostEnv: [{}, { option: true }],
+  appEnv: async ({ appHostEnv }, use) => {
     const state: ServiceState = { accounts: new AccountStore() };
     state.accounts.log = () => {};
     let server: ServiceServer | undefined = await serve(state, 0);
     const seen: string[] = [];
-    const host = await startTestHost({ env: { ...hostEnv, APP_SERVICE_PORT: String(server.address.port), APP_HOST_AUTO: '127.0.0.1' } });
+    const host = await startTestHost({
+      env: { ...appHostEnv, APP_SERVICE_PORT: String(server.address.port), APP_HOST_AUTO: '127.0.0.1' },
+    });
     const native = host.host.native;
     const storage = () => {
       LocalStorageManager.resetForTests();

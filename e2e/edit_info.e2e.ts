@@ -110,6 +110,53 @@ test.describe('the edit page of the chosen frame', () => {
   });
 });
 
+test.describe('the add tile of the edit page', () => {
+  test('keeps a changed name while the avatar pages are open; the next edit page takes it back once', async ({ page, appEnv }) => {
+    await openRows(page, appEnv);
+    await editFrame(page);
+    await field(page).fill('Porch');
+    await page.getByRole('button', { name: 'Choose from album' }).tap();
+    await expect(page.getByRole('heading', { name: 'upload_avatar_page' })).toBeVisible();
+    await page.goBack();
+    await expect(field(page)).toHaveValue('Porch');
+    await page.goBack();
+    await page.getByRole('button', { name: 'Ann', exact: true }).tap();
+    await expect(field(page)).toHaveValue('Porch');
+    await page.goBack();
+    await page.getByRole('button', { name: 'Ann', exact: true }).tap();
+    await expect(field(page)).toHaveValue('Ann');
+  });
+});
+
+test.describe('the edit page with a picture whose file is gone', () => {
+  test('starts on the default frame picture, and "confirm" stores that picture', async ({ page, appEnv }) => {
+    const missing = `${appEnv.host.dataDir}/cache/avatar_gone.jpg`;
+    await appEnv.host.host.native.keyValueStore.set('device_avatar_list', JSON.stringify({ list: [{ xid: 'frame-1', avatarPath: missing }] }));
+    await openRows(page, appEnv);
+    await editFrame(page);
+    await expect(page.getByTestId('chosen-picture')).toHaveAttribute('data-path', 'assets/images/default_device_header.webp');
+    await expect(page.getByRole('radio').nth(0)).toHaveAttribute('aria-checked', 'true');
+    await confirm(page);
+    await expect(toast(page, 'Update Avatar Success')).toBeVisible();
+    const list = stored(appEnv, 'device_avatar_list')?.list as { avatarPath: string }[];
+    expect(list.at(-1)?.avatarPath).toBe('assets/images/default_device_header.webp');
+  });
+});
+
+test.describe('the edit page in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+  test('for the frame and for the user', async ({ page, appEnv }) => {
+    await openRows(page, appEnv);
+    await page.getByRole('button', { name: 'Edit the chosen frame' }).tap();
+    await expect(page.getByRole('textbox')).toHaveValue('Kitchen');
+    await shot(page, 'edit_frame_zh');
+    await page.goBack();
+    await page.getByRole('button', { name: 'Ann', exact: true }).tap();
+    await expect(page.getByRole('textbox')).toHaveValue('Ann');
+    await shot(page, 'edit_user_zh');
+  });
+});
+
 test.describe('the edit page of the user', () => {
   for (const { name, nick, picture, text } of [
     { name: 'no change', nick: undefined, picture: undefined, text: 'No user info to update' },
@@ -122,7 +169,12 @@ test.describe('the edit page of the user', () => {
       await page.getByRole('button', { name: 'Ann', exact: true }).tap();
       await expect(title(page)).toHaveText('Edit User Info');
       await expect(field(page)).toHaveValue('Ann');
-      if (name === 'no change') await shot(page, 'edit_user_en');
+      if (name === 'no change') {
+        const edit = page.locator('.tk-route').last();
+        for (const label of ['User Nickname', 'User Avatar']) await expect(edit.getByText(label, { exact: true })).toBeVisible();
+        await expect(field(page)).toHaveAttribute('placeholder', 'Edit User Nickname');
+        await shot(page, 'edit_user_en');
+      }
       if (nick) await field(page).fill(nick);
       if (picture !== undefined) await page.getByRole('radio').nth(picture).tap();
       await confirm(page);
@@ -179,7 +231,7 @@ test.describe('the settings rows', () => {
   test('signing out as a signed-in user lands on "third_login" with no user stored', async ({ page, appEnv }) => {
     await openRows(page, appEnv);
     await page.getByRole('button', { name: 'Sign out' }).tap();
-    await expect(page.getByRole('heading', { name: 'third_login' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Log in', exact: true })).toBeVisible();
     expect(storedText(appEnv, 'userInfo') ?? null).toBeNull();
     expect(appEnv.storedUid()).toBe(0);
     expect(await page.evaluate(() => window.appTest!.chosenXid())).toBeNull();
@@ -189,10 +241,10 @@ test.describe('the settings rows', () => {
     await page.goto(testPageUrl(appEnv));
     await page.getByRole('button', { name: 'Agree', exact: true }).tap();
     await page.getByRole('button', { name: 'Not logged in' }).tap();
-    await expect(page.getByRole('heading', { name: 'third_login' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Log in', exact: true })).toBeVisible();
     await page.goBack();
     await page.getByRole('button', { name: 'Sign out' }).tap();
-    await expect(page.getByRole('heading', { name: 'third_login' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Log in', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Sign out' })).toHaveCount(0);
     expect(storedText(appEnv, 'userInfo') ?? null).toBeNull();
   });

@@ -75,3 +75,30 @@ test('a picture without a size is measured before it shows; an unreadable one sa
   await page.getByRole('button', { name: 'broken' }).tap();
   await expect(page.getByRole('alert').first()).toHaveText('Failed to read the picture');
 });
+
+test('gallery pictures are shown from the host by opaque id and upright; one the compressor cannot read says so', async ({
+  openTestPage,
+}) => {
+  const page = await openTestPage('imageCrop');
+  const img = page.getByTestId('crop-view').locator('img');
+  const gallery = page.getByRole('combobox', { name: 'gallery picture' });
+  await expect(gallery.locator('option', { hasText: 'IMG_0003_rotated.jpg' })).toHaveCount(1, { timeout: 20_000 });
+  // Stored 1200 × 800 and turned a quarter by its EXIF orientation: shown 800 × 1200, turned once.
+  for (const { title, aspect } of [
+    { title: 'IMG_0001.jpg', aspect: 3 / 2 },
+    { title: 'IMG_0003_rotated.jpg', aspect: 2 / 3 },
+  ]) {
+    await gallery.selectOption({ label: title });
+    await expect(img).toHaveAttribute('src', /^\/media_origin\/[0-9a-z]+$/);
+    await expect
+      .poll(async () => {
+        const shown = (await img.boundingBox())!;
+        return Math.round((shown.width / shown.height) * 100) / 100;
+      })
+      .toBe(Math.round(aspect * 100) / 100);
+  }
+  await page.screenshot({ path: test.info().outputPath('crop-gallery-rotated.png') });
+  // The library gives this one no size, and the compressor cannot read it either.
+  await gallery.selectOption({ label: 'scan.bmp' });
+  await expect(page.getByRole('alert').first()).toHaveText('Failed to read the picture');
+});

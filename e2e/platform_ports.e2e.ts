@@ -1,13 +1,5 @@
-import type { Page } from '@playwright/test';
+import { setVisibility } from './visibility';
 import { expect, test } from './fixtures';
-
-/** What the browser does when the phone's user switches to another app and back. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
 
 test.describe('permissions and lifecycle from the page', () => {
   test('the page reads the statuses the phone holds and asks several at once, one answer each', async ({

@@ -39,11 +39,11 @@ test.describe('start-up on a new phone', () => {
   test('agreeing as the guest lands on the sign-in route without asking the server', async ({ openApp, appEnv }) => {
     const page = await openApp();
     await tapButton(page, 'Agree');
-    await expect(routeShown(page, 'third_login')).toBeVisible();
+    await expect(routeShown(page, 'Log in')).toBeVisible();
     expect(appEnv.methods()).toEqual([]);
 
     await page.reload();
-    await expect(routeShown(page, 'third_login')).toBeVisible();
+    await expect(routeShown(page, 'Log in')).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });
@@ -75,7 +75,7 @@ test.describe('start-up with a user signed in on an earlier run', () => {
     await appEnv.stopService();
 
     const page = await openApp();
-    await expect(routeShown(page, 'third_login')).toBeVisible();
+    await expect(routeShown(page, 'Log in')).toBeVisible();
     expect(appEnv.storedUid()).toBe(account.uid);
 
     await appEnv.startService();
@@ -90,7 +90,7 @@ test.describe('start-up with a user signed in on an earlier run', () => {
     await appEnv.storeSignedInUser({ ...account, token: 'not-the-token' });
 
     const page = await openApp();
-    await expect(routeShown(page, 'third_login')).toBeVisible();
+    await expect(routeShown(page, 'Log in')).toBeVisible();
     await expect.poll(() => appEnv.storedUid()).toBe(0);
   });
 });
@@ -109,7 +109,7 @@ test.describe('start-up in Chinese', () => {
     await expect(consentDialog(page)).toContainText('个人信息保护');
 
     await tapButton(page, '同意');
-    await expect(routeShown(page, 'third_login')).toBeVisible();
+    await expect(routeShown(page, '登录')).toBeVisible();
 
     const account = appEnv.state.accounts.create('dai@example.test', 'secret-4', 'Dai');
     await appEnv.storeSignedInUser(account);

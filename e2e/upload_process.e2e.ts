@@ -21,7 +21,7 @@ const test = appTest.extend<{ accounts: { store?: AccountStore }; endpoint: Uplo
     await use(endpoint);
     await endpoint.close();
   },
-  hostEnv: async ({ endpoint }, use) => use({ APP_UPLOAD_PORT: String(endpoint.port), APP_UPLOAD_CA_FILE: endpoint.caFile }),
+  appHostEnv: async ({ endpoint }, use) => use({ APP_UPLOAD_PORT: String(endpoint.port), APP_UPLOAD_CA_FILE: endpoint.caFile }),
 });
 
 /** What the page showed at each change of its header, recorded in the page as it happened. */

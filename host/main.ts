@@ -21,6 +21,7 @@ export async function startHost(settings: HostSettings, distDir = path.join(ROOT
   const layout = ensureDataDir(settings.dataDir);
   const native = createNodePlatform({ settings: settings.app, dataDir: layout.root, uploadCaFile: settings.uploadCaFile });
   const registry = new PortRegistry();
+  native.wifi.ip = settings.wifiIp === '' ? null : settings.wifiIp;
   registerNativePorts(registry, native);
   await native.ble.radio.listen(settings.bleRadioPort);
   const server = await startHostServer({
@@ -28,6 +29,7 @@ export async function startHost(settings: HostSettings, distDir = path.join(ROOT
     distDir,
     testMode: settings.app.testMode,
     registry,
+    pageFiles: native.pageFiles,
     log: (line) => console.log(`[host] ${line}`),
   });
   registerMediaRoutes(server, native.mediaLibrary);

@@ -11,6 +11,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const env = await startLocalEnvironment(settings);
   const host = await startHost(settings);
+  await env.afterHost();
   for (const line of env.lines) console.log(`local environment: ${line}`);
   console.log(`data folder: ${host.native.dataDir}`);
   // The address carries the access token: printed to the terminal, never written to a log file.

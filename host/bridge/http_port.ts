@@ -69,6 +69,22 @@ function requestOf(value: unknown): HttpPostRequest {
  */
 export function registerHttpPort(registry: PortRegistry, native: NodePlatform): void {
   registry.register(HTTP_PORT, {
+    postImage: ([request]) => {
+      const r = request as Record<string, unknown> | null;
+      if (
+        typeof r !== 'object' || r === null || !isText(r.url) || !isText(r.contentType) || !isText(r.image) ||
+        !isTimeout(r.connectTimeoutMs) || !isTimeout(r.receiveTimeoutMs)
+      ) {
+        throw new BridgeError('bad_args', 'http postImage: needs url, contentType, image and time-outs');
+      }
+      return native.http.postImage({
+        url: r.url,
+        contentType: r.contentType,
+        image: r.image,
+        connectTimeoutMs: r.connectTimeoutMs,
+        receiveTimeoutMs: r.receiveTimeoutMs,
+      });
+    },
     post: ([request, progressId], session) => {
       const checked = requestOf(request);
       if (progressId !== null && progressId !== undefined && typeof progressId !== 'number') {

@@ -12,6 +12,8 @@ import { registerSocialPort } from './social_port';
 import { registerMediaLibraryPort } from './media_library_port';
 import { registerPermissionsPort } from './permissions_port';
 import { registerBlePort } from './ble_port';
+import { registerWifiPort } from './wifi_port';
+import { registerHttpServerPort } from './http_server_port';
 
 /** Every port the page reaches over /bridge, served by the node binding. One line per port. */
 export function registerNativePorts(registry: PortRegistry, native: NodePlatform): void {
@@ -27,4 +29,6 @@ export function registerNativePorts(registry: PortRegistry, native: NodePlatform
   registerMediaLibraryPort(registry, native);
   registerPermissionsPort(registry, native);
   registerBlePort(registry, native);
+  registerWifiPort(registry, native);
+  registerHttpServerPort(registry, native);
 }

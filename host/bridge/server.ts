@@ -9,6 +9,7 @@ import {
   type BridgeAnswer,
   type BridgeCall,
 } from '../../src/platform/bridge_codec';
+import type { PageFiles } from '../native/data_dir';
 import { AccessGuard } from './access';
 import { BridgeError, type BridgeSession, type PortRegistry } from './port_registry';
 import { TcpTunnel, parseTunnelRequest } from './tcp_tunnel';
@@ -23,6 +24,8 @@ export interface HostServerOptions {
   distDir: string;
   testMode: boolean;
   registry: PortRegistry;
+  /** The files the page's sockets may send ranges of; without it range writes are refused. */
+  pageFiles?: PageFiles;
   /** Where the host's own log lines go; never given a secret. */
   log?: (line: string) => void;
 }
@@ -187,7 +190,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       if (tunnelRequest) {
-        const tunnel = new TcpTunnel(ws, tunnelRequest);
+        const tunnel = new TcpTunnel(ws, tunnelRequest, options.pageFiles);
         tunnels.add(tunnel);
         ws.on('close', () => tunnels.delete(tunnel));
         tunnel.start();

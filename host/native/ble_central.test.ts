@@ -111,8 +111,9 @@ describe.each(bindings)('the simulated radio through the $name', ({ make }) => {
     await vi.advanceTimersByTimeAsync(1_000);
     await failed;
     await vi.advanceTimersByTimeAsync(500);
-    await until(() => f.connects === 1 && !f.connected, 'the late link to be dropped');
+    // The attempt that timed out never reaches the frame.
     expect(await rig.central.isConnected(f.remoteId)).toBe(false);
+    expect(f.connects).toBe(0);
 
     rig.native.delayConnections(500);
     const states: BleConnectionState[] = [];

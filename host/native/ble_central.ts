@@ -149,11 +149,13 @@ export class NodeBleCentral implements BleCentral {
     });
     const reach = async (): Promise<void> => {
       if (this._connectDelayMs > 0) await new Promise((r) => setTimeout(r, this._connectDelayMs).unref());
+      // An attempt that timed out or was replaced meanwhile goes no further.
+      if (this._attempts.get(remoteId) !== attempt) return;
       if (this._refuse) throw new BleError('refused', 'the connection was refused');
       if (!(await this.radio.connect(remoteId))) throw new BleError('refused', 'the device refused the connection');
       if (this._attempts.get(remoteId) !== attempt) {
-        // The attempt timed out or was replaced while the peripheral answered: the link is not wanted.
-        this.radio.disconnect(remoteId);
+        // The peripheral answered too late: unless a later attempt holds the link, it is not wanted.
+        if (!this._links.has(remoteId)) this.radio.disconnect(remoteId);
         return;
       }
       const peerMtu = this.radio.peripheral(remoteId)?.peerMtu ?? BLE_DEFAULT_MTU;
@@ -206,7 +208,7 @@ export class NodeBleCentral implements BleCentral {
 
   async discoverServices(remoteId: string): Promise<BleService[]> {
     this._link(remoteId);
-    const services = this.radio.peripheral(remoteId)?.services ?? [];
+    const services = await this.radio.discover(remoteId);
     return services.map((s) => ({ uuid: s.uuid, characteristics: [...s.characteristics] }));
   }
 

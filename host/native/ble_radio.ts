@@ -12,7 +12,7 @@ import { BleError, fullBleUuid } from '../../src/platform/ble_central';
  *
  * Peer → radio: {op:"advertise", name, connectable, rssi, mtu, services}, {op:"answer", id, ok,
  * value?, error?}, {op:"notify", handle, value}, {op:"disconnect"}.
- * Radio → peer: {op:"welcome", remoteId}, {op:"advertised"} (the advertisement is on the air), {op:"connect", id}, {op:"read", id, handle},
+ * Radio → peer: {op:"welcome", remoteId}, {op:"advertised"} (the advertisement is on the air), {op:"connect", id}, {op:"discover", id} (the table is the advertised one), {op:"read", id, handle},
  * {op:"write", id, handle, value, long}, {op:"notify_on", id, handle, on}, {op:"disconnected"}.
  */
 
@@ -138,6 +138,12 @@ export class BleRadio {
   /** Tells the peripheral the central dropped the link. */
   disconnect(remoteId: string): void {
     this._send(this._peers.get(remoteId), { op: 'disconnected' });
+  }
+
+  /** The peripheral's GATT table, once it answers the discovery. */
+  async discover(remoteId: string): Promise<BleService[]> {
+    this._value(await this._request(remoteId, { op: 'discover' }));
+    return this._peers.get(remoteId)?.services ?? [];
   }
 
   async read(remoteId: string, handle: number): Promise<Uint8Array> {

@@ -3,6 +3,9 @@ import { once } from 'node:events';
 import { createReadStream, readFileSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import https from 'node:https';
+import { postImage } from './http_image_post';
+import { failure, postTarget } from './http_target';
+import type { PickedImageStore } from './picked_images';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import tls from 'node:tls';
@@ -13,6 +16,7 @@ import {
   type HttpClient,
   type HttpFailure,
   type HttpFailureKind,
+  type HttpImagePostRequest,
   type HttpOutcome,
   type HttpPostRequest,
   type HttpSendProgress,
@@ -47,6 +51,8 @@ export interface NodeHttpClientOptions {
   cacheDir: string;
   /** PEM file of a CA trusted besides the system's; empty or absent for none. */
   caFile?: string;
+  /** The picked pictures, the only files a raw post streams. */
+  pickedImages?: PickedImageStore;
 }
 
 interface PreparedBody {
@@ -55,10 +61,6 @@ interface PreparedBody {
   head: Buffer;
   tail: Buffer;
   contentType: string;
-}
-
-function failure(kind: HttpFailureKind, message: string, extra: Partial<HttpFailure> = {}): HttpOutcome {
-  return { ok: false, failure: { kind, message, ...extra } };
 }
 
 /** A header value inside quotes: quotes and line breaks are percent-encoded as browsers do. */
@@ -91,17 +93,16 @@ export class NodeHttpClient implements HttpClient {
 
   constructor(private readonly _options: NodeHttpClientOptions) {}
 
+  postImage(request: HttpImagePostRequest): Promise<HttpOutcome> {
+    const images = this._options.pickedImages;
+    if (!images) return Promise.resolve({ ok: false, failure: { kind: 'file', message: 'no picked pictures here' } });
+    return postImage(request, images);
+  }
+
   async post(request: HttpPostRequest, onSendProgress?: HttpSendProgress): Promise<HttpOutcome> {
-    let url: URL;
-    try {
-      url = new URL(request.url);
-    } catch {
-      return failure('bad_request', 'the post URL is not a URL');
-    }
-    // Error texts name the URL without its query: the query may carry the user's token.
-    const where = `${url.origin}${url.pathname}`;
-    if (url.protocol !== 'https:')
-      return failure('bad_request', `only https URLs are posted to, not ${where}`);
+    const target = postTarget(request.url, 'https:');
+    if ('failed' in target) return target.failed;
+    const { url, where } = target;
     if (url.search !== '' || url.hash !== '')
       return failure('bad_request', `the URL ${where} must come without a query`);
 

@@ -19,6 +19,11 @@ import { NodeLifecycle } from './lifecycle';
 import { RequestType } from '../../src/platform/media_library';
 import { NodeBleCentral } from './ble_central';
 import { NoCameraQrScanner } from '../../src/platform/qr_scanner';
+import { NodeWifiInfo } from './wifi_info';
+import { NodeHttpServer } from './http_server';
+import { NodeImagePicker, PickedImageStore } from './picked_images';
+import { NodeWebSocketClient } from './web_socket_client';
+import path from 'node:path';
 
 export interface NodePlatformOptions {
   settings: AppSettings;
@@ -39,6 +44,8 @@ export interface NodePlatform extends Platform {
   permissions: NodePermissions;
   lifecycle: NodeLifecycle;
   ble: NodeBleCentral;
+  wifi: NodeWifiInfo;
+  imagePicker: NodeImagePicker;
   dataDir: string;
   socialSignIn: SimulatedSocialSignIn;
   /** The rule for every path the page names: only files of the page folders. */
@@ -48,6 +55,7 @@ export interface NodePlatform extends Platform {
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const layout = ensureDataDir(options.dataDir);
   const permissions = new NodePermissions();
+  const pickedImages = new PickedImageStore(path.join(layout.cacheDir, 'picked'));
   return {
     settings: options.settings,
     dataDir: options.dataDir,
@@ -69,11 +77,15 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     permissions,
     lifecycle: new NodeLifecycle(),
     ble: new NodeBleCentral(),
+    wifi: new NodeWifiInfo(),
+    httpServer: new NodeHttpServer(pickedImages),
+    imagePicker: new NodeImagePicker(pickedImages),
+    webSocket: new NodeWebSocketClient(),
     socialSignIn: new SimulatedSocialSignIn(),
     appleSignIn: new PlatformAppleSignIn(),
     qrScanner: new NoCameraQrScanner(),
     keyValueStore: new JsonFileKeyValueStore(layout.prefsFile),
     secureStore: EncryptedFileSecureStore.open(layout.secureStoreFile, layout.secureStoreKeyFile),
-    http: new NodeHttpClient({ cacheDir: layout.cacheDir, caFile: options.uploadCaFile }),
+    http: new NodeHttpClient({ cacheDir: layout.cacheDir, caFile: options.uploadCaFile, pickedImages }),
   };
 }

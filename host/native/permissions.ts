@@ -21,6 +21,7 @@ export class NodePermissions implements Permissions {
   settingsOpened = 0;
   private readonly _statuses = new Map<Permission, PermissionStatus>();
   private readonly _answers = new Map<Permission, PermissionStatus>();
+  private readonly _held = new Map<string, Promise<void>>();
 
   /** The status now, synchronously (for the other node bindings and tests). */
   current(permission: Permission): PermissionStatus {
@@ -28,11 +29,13 @@ export class NodePermissions implements Permissions {
   }
 
   async status(permission: Permission): Promise<PermissionStatus> {
+    await this._held.get(`status:${permission}`);
     return this.current(permission);
   }
 
   async request(permissions: readonly Permission[]): Promise<Map<Permission, PermissionStatus>> {
     this.requests.push([...permissions]);
+    await Promise.all(permissions.map((p) => this._held.get(`request:${p}`)));
     const answers = new Map<Permission, PermissionStatus>();
     for (const p of permissions) {
       const now = this.current(p);
@@ -56,6 +59,21 @@ export class NodePermissions implements Permissions {
   /** Test control: what the system dialog answers when the app asks for the permission next. */
   answerRequestsWith(permission: Permission, status: PermissionStatus): void {
     this._answers.set(permission, status);
+  }
+
+  /**
+   * Test control: reads of the permission's status, or requests that ask for it, wait (as a slow
+   * system answer or an open dialog would) until the returned release is called.
+   */
+  hold(permission: Permission, what: 'status' | 'request' = 'request'): () => void {
+    const key = `${what}:${permission}`;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this._held.set(key, held);
+    return () => {
+      if (this._held.get(key) === held) this._held.delete(key);
+      release();
+    };
   }
 
   grant(...permissions: Permission[]): void {

@@ -9,6 +9,8 @@ import type { SystemServices } from '../../src/platform/system_services';
 export class NodeSystemServices implements SystemServices {
   /** The code the app asked to exit with; undefined while it runs. */
   exitCode: number | undefined;
+  /** How many times the app asked to be started again; recorded as the exit code is. */
+  restartCount = 0;
   /** The last text the app copied; undefined before the first copy. */
   clipboardText: string | undefined;
   private readonly _onExit: ((code: number) => void)[] = [];
@@ -36,6 +38,10 @@ export class NodeSystemServices implements SystemServices {
   /** The host has no browser of its own to hand a link to; the web binding opens it in the page. */
   async launchUrl(_url: string): Promise<boolean> {
     return false;
+  }
+
+  async restart(): Promise<void> {
+    this.restartCount++;
   }
 
   /** The host's clipboard: the phone's clipboard stands in as the last text copied. */

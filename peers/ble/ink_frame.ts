@@ -60,6 +60,8 @@ export class InkFrame {
   private _statusIndex = 0;
   private _notifyOn = false;
   private _advertisements = 0;
+  private _failDiscovery = false;
+  private _failWrites = false;
   private _acked = 0;
   private _refuse = false;
   private _dropAfterReads: number | undefined;
@@ -160,6 +162,16 @@ export class InkFrame {
   omitCharacteristic(uuid: typeof NET_INFO_UUID | typeof BIND_INFO_UUID): Promise<void> {
     this._services = InkFrame._table({ omit: uuid });
     return this._advertise();
+  }
+
+  /** The service discovery fails. */
+  failDiscovery(): void {
+    this._failDiscovery = true;
+  }
+
+  /** Every write is answered with an error. */
+  failWrites(): void {
+    this._failWrites = true;
   }
 
   /** A decoy "1112" service comes before the real one. */
@@ -264,6 +276,9 @@ export class InkFrame {
         this.connected = false;
         this._notifyOn = false;
         return;
+      case 'discover':
+        if (this._failDiscovery) return this._answer(msg.id, false, { error: 'discovery failed' });
+        return this._answer(msg.id, true);
       case 'notify_on':
         if (!this._handle(msg)?.properties.notify) return this._answer(msg.id, false, { error: 'no notify' });
         this._notifyOn = msg.on === true;
@@ -288,7 +303,7 @@ export class InkFrame {
 
   private _onWrite(msg: Record<string, unknown>): void {
     const c = this._handle(msg);
-    if (!c?.properties.write) return this._answer(msg.id, false, { error: 'not writable' });
+    if (!c?.properties.write || this._failWrites) return this._answer(msg.id, false, { error: 'not writable' });
     const value = new Uint8Array(Buffer.from(String(msg.value), 'hex'));
     this.writes.push({ handle: c.handle, value, long: msg.long === true });
     this._answer(msg.id, true);

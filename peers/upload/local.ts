@@ -1,5 +1,5 @@
 import type { HostSettings } from '../../config/settings';
-import { startUploadEndpoint, type TokenChecker, type UploadEndpoint } from './upload_endpoint';
+import { startUploadEndpoint, type TokenChecker, type UploadEndpoint, type UploadEndpointOptions } from './upload_endpoint';
 
 /**
  * The upload endpoint of the local environment: on the configured port of the auto environment's host,
@@ -9,11 +9,13 @@ import { startUploadEndpoint, type TokenChecker, type UploadEndpoint } from './u
 export async function startLocalUploadEndpoint(
   settings: HostSettings,
   accounts: TokenChecker,
+  onSessionEnd?: UploadEndpointOptions['onSessionEnd'],
 ): Promise<UploadEndpoint> {
   const endpoint = await startUploadEndpoint({
     host: settings.app.envHosts.auto,
     port: settings.app.uploadPort,
     accounts,
+    onSessionEnd,
     log: (line) => console.log(`[upload] ${line}`),
   });
   settings.uploadCaFile = endpoint.caFile;

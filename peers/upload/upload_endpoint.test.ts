@@ -99,8 +99,8 @@ describe('the endpoint checks who posts and what', () => {
     rmSync(cacheDir, { recursive: true, force: true });
   });
 
-  const base = (uid: string, t: string, cmd: string): [string, string | null][] => [
-    ['session_id', 'S'],
+  const base = (uid: string, t: string, cmd: string, session = 'S'): [string, string | null][] => [
+    ['session_id', session],
     ['userToken', t],
     ['uid', uid],
     ['cmd', cmd],
@@ -128,21 +128,27 @@ describe('the endpoint checks who posts and what', () => {
     { name: 'an unknown cmd', query: base('9', token, 'other'), file: false, code: CODE_BAD_POST },
     { name: 'a known user uploading', query: base('9', token, 'uploading'), file: true, code: 0 },
   ])('$name is answered code $code', async ({ query, file, code }) => {
-    const outcome = await client.post({
+    const outcome = await post(query as HttpQuery, file);
+    expect(outcome.ok && outcome.response.body).toMatchObject({ type: 'json', value: { code } });
+    expect(endpoint.posts.at(-1)!.answer?.status).toBe(200);
+  });
+
+  function post(query: HttpQuery, file: boolean) {
+    return client.post({
       url: endpoint.url,
-      query: query as HttpQuery,
+      query,
       headers: [],
       multipart: file ? { file: { name: 'file', fileName: 'f.bin', file: 'f.bin' } } : undefined,
       connectTimeoutMs: 5_000,
       receiveTimeoutMs: 5_000,
       acceptedStatus: { min: 200, max: 299 },
     });
-    expect(outcome.ok && outcome.response.body).toMatchObject({ type: 'json', value: { code } });
-    expect(endpoint.posts.at(-1)!.answer?.status).toBe(200);
-  });
+  }
 
-  it('kept only the accepted file, with the query it came with', () => {
-    const files = endpoint.session('S')?.files ?? [];
+  it('keeps only the accepted file, with the query it came with', async () => {
+    await post(base('9', 'other', 'uploading', 'K'), true);
+    await post(base('9', token, 'uploading', 'K'), true);
+    const files = endpoint.session('K')?.files ?? [];
     expect(
       files.map((f) => [f.part.fileName, f.part.size, f.query.find((q) => q.key === 'cmd')?.value]),
     ).toEqual([['f.bin', 3, 'uploading']]);

@@ -90,6 +90,11 @@ export interface UploadEndpointOptions {
   certNames?: string[];
   /** Receives one line per post; lines never carry the user's token. */
   log?: (line: string) => void;
+  /**
+   * Told of every ended session, with the uid that ended it, after the reply: the service hands the
+   * files to the session's frames from here (see the service's remote commands).
+   */
+  onSessionEnd?: (sessionId: string, session: UploadSession, uid: string) => void;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -385,9 +390,13 @@ export class UploadEndpoint {
       case 'session_start':
         session.started = true;
         return reply(CODE_SUCCESS, 'success');
-      case 'session_end':
+      case 'session_end': {
         session.ended = true;
+        const ended = session;
+        const onEnd = this._options.onSessionEnd;
+        if (onEnd) setImmediate(() => onEnd(sessionId, ended, uid));
         return reply(CODE_SUCCESS, 'success');
+      }
       case 'uploading': {
         const part = post.parts.find((p) => p.name === 'file' && p.fileName !== undefined);
         if (!part) return reply(CODE_NO_FILE, 'no file part');

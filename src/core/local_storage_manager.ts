@@ -1,5 +1,6 @@
 import { LocaleType } from '../i18n/locale_type';
 import { EnvMode } from '../link/env_mode';
+import { installMsCmdSeqStore } from '../link/ms_cmd_seq';
 import type { KeyValueStore, StoredValue } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store';
@@ -24,6 +25,9 @@ export interface StorableDevice {
 }
 
 export const DEFAULT_USER_AVATAR = 'assets/images/default_user.png';
+
+/** The highest command sequence id reserved by a run (a number). */
+const MS_CMD_SEQ_KEY = 'ms_cmd_seq_reserved';
 
 /** Prefix of the protected-store entries that hold the user's token values. */
 const SECURE_PREFIX = 'user.';
@@ -53,6 +57,14 @@ export class LocalStorageManager {
     this.initialized = true;
     this._store = stores?.keyValue ?? platform().keyValueStore;
     this._secure = stores?.secure ?? platform().secureStore;
+    // Ids of files and requests go on after the last run's, even when it ended within the same second.
+    installMsCmdSeqStore({
+      read: () => {
+        const v = this._kv.get(MS_CMD_SEQ_KEY);
+        return typeof v === 'number' ? v : undefined;
+      },
+      write: (reserved) => void this._put(MS_CMD_SEQ_KEY, reserved),
+    });
     return this;
   }
 

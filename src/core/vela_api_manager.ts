@@ -14,12 +14,14 @@ import { chosenDevice } from './chosen_device';
 import { Global } from './global';
 import { LocalStorageManager } from './local_storage_manager';
 import { Log4f } from '../log/log4f';
+import { registerSingleton } from '../log/singletons';
 import { redactedText } from '../log/redact';
 import { MsgTypeFromServer, RemoteUploadMode, StartUploadMode } from './enums';
 import { MalformedReplyError, replyCode, replyInt, replyText } from './reply';
 import { showToast } from './toast';
 import { checkTokenAge } from './token_rule';
 import { DeviceCommands } from './device_commands';
+import { RemoteCommands } from './remote_commands';
 import { tr } from './tr';
 import { UserInfo } from './user_info';
 
@@ -346,6 +348,63 @@ export class VelaApiManager {
     return this.devices.qrLoginConfirm(token);
   }
 
+  /** The remote commands to frames; see RemoteCommands. */
+  readonly remote = new RemoteCommands(this);
+
+  sendAsyncCmd(...args: Parameters<RemoteCommands['sendAsyncCmd']>): ReturnType<RemoteCommands['sendAsyncCmd']> {
+    return this.remote.sendAsyncCmd(...args);
+  }
+
+  appointAssetToOperate(
+    ...args: Parameters<RemoteCommands['appointAssetToOperate']>
+  ): ReturnType<RemoteCommands['appointAssetToOperate']> {
+    return this.remote.appointAssetToOperate(...args);
+  }
+
+  ctrlDevice(...args: Parameters<RemoteCommands['ctrlDevice']>): ReturnType<RemoteCommands['ctrlDevice']> {
+    return this.remote.ctrlDevice(...args);
+  }
+
+  revokeUploadedAsset(
+    ...args: Parameters<RemoteCommands['revokeUploadedAsset']>
+  ): ReturnType<RemoteCommands['revokeUploadedAsset']> {
+    return this.remote.revokeUploadedAsset(...args);
+  }
+
+  sendResOfAsyncCmdFeedBack(
+    ...args: Parameters<RemoteCommands['sendResOfAsyncCmdFeedBack']>
+  ): ReturnType<RemoteCommands['sendResOfAsyncCmdFeedBack']> {
+    return this.remote.sendResOfAsyncCmdFeedBack(...args);
+  }
+
+  getDeviceUploadSessions(
+    ...args: Parameters<RemoteCommands['getDeviceUploadSessions']>
+  ): ReturnType<RemoteCommands['getDeviceUploadSessions']> {
+    return this.remote.getDeviceUploadSessions(...args);
+  }
+
+  doAppComment(...args: Parameters<RemoteCommands['doAppComment']>): ReturnType<RemoteCommands['doAppComment']> {
+    return this.remote.doAppComment(...args);
+  }
+
+  doAppLikeImg(...args: Parameters<RemoteCommands['doAppLikeImg']>): ReturnType<RemoteCommands['doAppLikeImg']> {
+    return this.remote.doAppLikeImg(...args);
+  }
+
+  getSessionList(...args: Parameters<RemoteCommands['getSessionList']>): ReturnType<RemoteCommands['getSessionList']> {
+    return this.remote.getSessionList(...args);
+  }
+
+  getDeviceAlbumPlaylists(
+    ...args: Parameters<RemoteCommands['getDeviceAlbumPlaylists']>
+  ): ReturnType<RemoteCommands['getDeviceAlbumPlaylists']> {
+    return this.remote.getDeviceAlbumPlaylists(...args);
+  }
+
+  getThumbList(...args: Parameters<RemoteCommands['getThumbList']>): ReturnType<RemoteCommands['getThumbList']> {
+    return this.remote.getThumbList(...args);
+  }
+
   /** The HTTPS fast-mode upload, posting as the current user (the shared HTTPS client). */
   readonly fastMode = new FastModeApi({ currentUser: () => this.userInfo });
 
@@ -359,3 +418,6 @@ export class VelaApiManager {
     return this.fastMode.sendSessionOfFastMode(...args);
   }
 }
+
+// The push handlers a start-up installed belong to that run.
+registerSingleton('VelaApiManager.pushHandlers', () => (VelaApiManager.pushHandlers = []));

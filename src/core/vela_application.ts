@@ -18,6 +18,8 @@ import { frameConnDev } from './device_commands';
 import { Global } from './global';
 import { LocalHistory, type AddHistoryOptions, type FeedbackUpdate, type HistoryAsset } from './local_history';
 import { MediaChangeWatch } from './media_change_watch';
+import { installPushHandlers } from './async_feedback';
+import { MesReceiveManager } from './mes_receive_manager';
 import { LocalStorageManager, type StorableDevice } from './local_storage_manager';
 import { Log4f } from '../log/log4f';
 import { guestUserInfo, UserAccount, type UserInfo } from './user_info';
@@ -280,6 +282,11 @@ export class VelaApplication {
     return this._deviceAvatarManager;
   }
 
+  /** The frames' feedback messages and their dialog; made on first use. */
+  get mesReceiveManager(): MesReceiveManager {
+    return MesReceiveManager.instance;
+  }
+
   /** Taken at the set-up before consent. */
   get uploadManager(): UploadManager | undefined {
     return this._uploadManager;
@@ -342,6 +349,8 @@ export class VelaApplication {
    */
   async initAfterUserAgree(): Promise<string> {
     const user = LocalStorageManager.instance.getLocalUser();
+    // Registered by the manager as it is made: the revokes and the frames' feedback.
+    installPushHandlers();
     const api = new VelaApiManager(user, { currentUser: () => this.self.userInfo });
     this.velaApiManager = api;
     this.startUpParts.takeLoginService();

@@ -161,6 +161,22 @@ export class Connection {
     return this._send(bytes);
   }
 
+  /** True when the link's socket sends file ranges itself, without the file's bytes passing through the app. */
+  get sendsFileRanges(): boolean {
+    return this._socket?.writeFileRange !== undefined;
+  }
+
+  /**
+   * Writes a frame's `head` followed by `length` bytes of `file` from `position`, which the platform
+   * reads (TcpSocket.writeFileRange). Settles as sendMsCmd does; false when the socket cannot.
+   */
+  sendFileRange(head: Uint8Array, file: string, position: number, length: number): Promise<boolean> {
+    return this._sendWith((socket) => {
+      if (!socket.writeFileRange) throw new Error('the socket sends no file ranges');
+      return socket.writeFileRange(head, file, position, length);
+    });
+  }
+
   /**
    * Feeds bytes that arrived on a socket of `kind` opened by the attempt of `generation`. Dropped
    * when another kind's socket has been handed over or the generation is over; otherwise every
@@ -415,7 +431,11 @@ export class Connection {
     }
   }
 
-  private async _send(bytes: Uint8Array, socket?: TcpSocket): Promise<boolean> {
+  private _send(bytes: Uint8Array, socket?: TcpSocket): Promise<boolean> {
+    return this._sendWith((target) => target.write(bytes), socket);
+  }
+
+  private async _sendWith(write: (target: TcpSocket) => Promise<void>, socket?: TcpSocket): Promise<boolean> {
     // Counted before anything else, so a failed attempt is activity too.
     this._ticksSinceSend = 0;
     try {
@@ -426,7 +446,7 @@ export class Connection {
         timer = setTimeout(() => reject(new Error('useSocket.flush time out.')), SEND_FLUSH_TIMEOUT_MS);
       });
       try {
-        await Promise.race([target.write(bytes), timeout]);
+        await Promise.race([write(target), timeout]);
       } finally {
         clearTimeout(timer);
       }

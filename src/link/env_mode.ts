@@ -54,9 +54,6 @@ export class EnvMode {
   }
 }
 
-/** Port of the developer local-media servers. */
-export const DEV_MEDIA_SERVER_PORT = 3000;
-
 /** A server of the developer local-media page. */
 export class ServerOption {
   constructor(
@@ -67,10 +64,10 @@ export class ServerOption {
 
   /** The two servers the developer local-media page offers: the public one, then this machine. */
   static options(): readonly ServerOption[] {
-    const { devServers } = platform().settings;
+    const { devServers, devServerPort } = platform().settings;
     return [
-      new ServerOption('公网服务器', devServers.first, DEV_MEDIA_SERVER_PORT),
-      new ServerOption('本机', devServers.second, DEV_MEDIA_SERVER_PORT),
+      new ServerOption('公网服务器', devServers.first, devServerPort),
+      new ServerOption('本机', devServers.second, devServerPort),
     ];
   }
 

@@ -6,6 +6,8 @@
 /** Keys whose values are passwords, tokens or keys wherever they appear. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'psw',
+  // The Wi-Fi password of a frame's network set-up; never handed to the log, this is a second guard.
+  'psk',
   'userToken',
   'token',
   'jwt',

@@ -7,6 +7,10 @@ export interface AppSettings {
   envHosts: { auto: string; usaProduct: string; product: string; develop: string; adService: string };
   /** The public and the local-network server of the developer local-media page (port 3000). */
   devServers: { first: string; second: string };
+  /** Port of both developer media relays (3000 in the field). */
+  devServerPort: number;
+  /** Port on which the local media server offers the picked picture (8080 on the phone). */
+  localMediaPort: number;
   /** Command server port (8083 in the field). */
   servicePort: number;
   /** Frame link port on the local network (8081 in the field). */
@@ -31,6 +35,8 @@ export interface AppSettings {
   appPackageId: string;
   /** Host name of the maker's web site, which serves the download page over https. */
   makerSiteHost: string;
+  /** The address users write to from the contact dialog; empty for the edition's own. */
+  contactEmail: string;
   /** True while the host runs in its test mode (test-only pages and controls exist only then). */
   testMode: boolean;
   /** In test mode only: the name of the edition to run as ("" for the build's own). */

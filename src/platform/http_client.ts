@@ -92,12 +92,28 @@ export type HttpOutcome = { ok: true; response: HttpResponse } | { ok: false; fa
 /** Bytes of the request body handed to the connection so far, and the body's full length. */
 export type HttpSendProgress = (sentBytes: number, totalBytes: number) => void;
 
+/**
+ * A raw POST over plain http whose body is a picked picture (by its image-picker id), streamed with
+ * its "Content-Type" and "Content-Length". Every reply status is an answer.
+ */
+export interface HttpImagePostRequest {
+  /** An http:// URL; any other scheme is refused as 'bad_request'. */
+  url: string;
+  contentType: string;
+  /** The opaque id of the picked picture; an unknown id or a file gone fails as 'file'. */
+  image: string;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+}
+
 export interface HttpClient {
   /**
    * Settles once the reply is complete or the post has failed; never rejects. Progress is
    * reported as the body goes out, rising to the body's length. A settled post leaves no timer behind.
    */
   post(request: HttpPostRequest, onSendProgress?: HttpSendProgress): Promise<HttpOutcome>;
+  /** Settles once the reply is complete or the post has failed; never rejects. */
+  postImage(request: HttpImagePostRequest): Promise<HttpOutcome>;
 }
 
 /** True for application/json and any type/subtype+json, ignoring parameters and case. */

@@ -25,6 +25,10 @@ export interface Platform {
   lifecycle: import('./lifecycle').Lifecycle;
   ble: import('./ble_central').BleCentral;
   qrScanner: import('./qr_scanner').QrScanner;
+  wifi: import('./wifi_info').WifiInfo;
+  httpServer: import('./http_server').HttpServer;
+  imagePicker: import('./image_picker').ImagePicker;
+  webSocket: import('./web_socket_client').WebSocketClient;
 }
 
 let current: Platform | undefined;

@@ -8,6 +8,8 @@ export interface SystemServices {
   exit(code: number): Promise<void>;
   /** Opens a URL outside the app (browser, mail, phone). */
   launchUrl(url: string): Promise<boolean>;
+  /** Starts the app again through its normal start-up; settles once the restart is asked for. */
+  restart(): Promise<void>;
   /** Puts plain text on the clipboard. */
   copyText(text: string): Promise<void>;
 }

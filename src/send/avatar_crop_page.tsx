@@ -1,9 +1,14 @@
 import { useEffect, useState } from 'react';
+import { DeviceManager } from '../core/device_manager';
+import { EditInfoType } from '../core/enums';
 import { Global } from '../core/global';
 import { Log4f } from '../core/log/log4f';
 import { showToast } from '../core/toast';
-import type { ImgCropInfo } from '../media/img_crop_info';
+import { VelaApplication } from '../core/vela_application';
+import { compressAndCropImage } from '../media/compress';
+import { ImgCropInfo, STORED_CROP_SIDE_PX } from '../media/img_crop_info';
 import { MyAssetEntity } from '../media/my_asset_entity';
+import { EditInfo } from '../shell/edit_info';
 import { tr } from '../shell/texts';
 import { MyPlatformProgressIndicator } from '../shell/widgets/my_platform_progress_indicator';
 import { OutlinedButton } from '../toolkit/buttons';
@@ -13,25 +18,44 @@ import { useNavigator } from '../toolkit/navigator_view';
 import { PhotoView } from '../toolkit/photo_view';
 import { coveringScale, PhotoViewController } from '../toolkit/photo_view_controller';
 import { partnerAccentColor, textSize } from '../toolkit/theme';
-import type { CropPictureSource, CropViewAsset } from './image_crop';
+import { uprightPicture, type CropPictureSource, type CropViewAsset } from './image_crop';
 import { CropIgnorePointer } from './image_crop_ignore_pointer';
-import { cropInfoFromViewState, STORED_CROP_SIDE } from './image_crop_layout';
+import { cropInfoFromViewState } from './image_crop_layout';
 import { BaseState } from './image_crop_logger';
+import { cropAssetOfLibrary, fullSizeFileOf, libraryPictureSource, type LibraryPicture } from './image_crop_source';
 
 /** The mask around the avatar window: black at 60 %. */
 const AVATAR_MASK = 0x99000000;
 
-/** What the avatar page needs besides the picture: its files, the compressor and the edit page's argument. */
+/** What the avatar page needs besides the picture: where it is shown from, its file and the compressor. */
 export interface AvatarCropServices {
   source: CropPictureSource;
-  /** The path of the asset's unedited full-size file. */
+  /** The path of the asset's unedited full-size file; rejects when it is gone. */
   originFile(asset: CropViewAsset): Promise<string>;
-  /** The stored record of the asset in its stored shape (unfitted). */
-  cropInfoOf(asset: CropViewAsset): ImgCropInfo;
   /** Writes the cropped picture; answers its path. */
   compressAndCrop(originPath: string, crop: ImgCropInfo): Promise<string>;
-  /** The argument of "edit_device_or_user_info" for the new picture. */
-  editInfo(file: string): unknown;
+}
+
+/** The avatar side of the stored square: the compressor is asked for the square as it is. */
+export const AVATAR_OUTPUT_SIDE = STORED_CROP_SIDE_PX;
+
+/** The phone's media library and the native compressor. */
+export function libraryAvatarCropServices(): AvatarCropServices {
+  return {
+    source: libraryPictureSource(),
+    originFile: (asset) => fullSizeFileOf(asset),
+    compressAndCrop: (origin, crop) => compressAndCropImage(AVATAR_OUTPUT_SIDE, AVATAR_OUTPUT_SIDE, origin, false, crop),
+  };
+}
+
+/** The edit page's argument for a new picture of whatever the edit page edits now. */
+function editInfoOf(file: string): EditInfo {
+  const type = Global.curEditInfoType;
+  const name =
+    type === EditInfoType.device
+      ? (DeviceManager.instance.currentDevice?.alias ?? '')
+      : VelaApplication.instance.self.userInfo.nick;
+  return new EditInfo(name, file, type);
 }
 
 /** The avatar page's rules: the window, the scale that covers it, and the confirm that crops. */
@@ -39,15 +63,18 @@ export class AvatarCropPageState extends BaseState {
   readonly _photoViewController = new PhotoViewController();
   private _confirming = false;
 
+  /** The picture upright: its width and height as shown, orientation 0. */
+  readonly curAsset: CropViewAsset;
+
   constructor(
-    /** The picture, upright (its width and height as shown). */
-    readonly curAsset: CropViewAsset,
+    asset: CropViewAsset,
     private readonly _services: AvatarCropServices,
   ) {
     super('AvatarCropPageState', () => ({
       screenWidth: Global.screenWidth,
       screenHeight: Global.screenHeight,
     }));
+    this.curAsset = ImgCropInfo.reviseImgSize(asset);
   }
 
   /** Side of the square window: 3/5 of the screen width. */
@@ -82,9 +109,12 @@ export class AvatarCropPageState extends BaseState {
     try {
       MyAssetEntity.setCropInfo(this.curAsset, this.cropInfoNow());
       const origin = await this._services.originFile(this.curAsset);
-      const file = await this._services.compressAndCrop(origin, this._services.cropInfoOf(this.curAsset));
+      const file = await this._services.compressAndCrop(
+        origin,
+        ImgCropInfo.getCropInfo(this.curAsset, { noTransform: true }),
+      );
       navigator.popUntil((route) => route.isFirst);
-      void navigator.pushNamed('edit_device_or_user_info', { arguments: this._services.editInfo(file) });
+      void navigator.pushNamed('edit_device_or_user_info', { arguments: editInfoOf(file) });
     } catch (error) {
       void Log4f.e(`avatar crop failed: ${String(error)}`);
       showToast(tr('update_device_avatar_fail'));
@@ -94,14 +124,47 @@ export class AvatarCropPageState extends BaseState {
   }
 }
 
-/** The side of the stored record's square that the compressor is asked for. */
-export const AVATAR_OUTPUT_SIDE = STORED_CROP_SIDE;
-
 /**
  * Cuts a square avatar out of one picture: the picture under a dark mask with a square window of 3/5
- * of the screen width, and the confirm button at the top right.
+ * of the screen width, and the confirm button at the top right. A picture the library lists without
+ * a size is measured from its file first.
  */
 export function AvatarCropPage({ asset, services }: { asset: CropViewAsset; services: AvatarCropServices }) {
+  const [upright, setUpright] = useState<CropViewAsset | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    uprightPicture(asset, services.source).then(
+      (a) => live && setUpright(a),
+      () => live && setUpright(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [asset, services]);
+  if (upright === undefined) return <AvatarLoading />;
+  if (upright === null) return <AvatarReadFailure />;
+  return <AvatarCropView asset={upright} services={services} />;
+}
+
+function AvatarLoading() {
+  return (
+    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <MyPlatformProgressIndicator size={36} color={partnerAccentColor()} />
+    </div>
+  );
+}
+
+function AvatarReadFailure() {
+  return (
+    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'black' }}>
+      <p role="alert" style={{ color: cssColor(COLOR_WHITE) }}>
+        {tr('read_img_file_fail')}
+      </p>
+    </div>
+  );
+}
+
+function AvatarCropView({ asset, services }: { asset: CropViewAsset; services: AvatarCropServices }) {
   const navigator = useNavigator();
   const [state] = useState(() => new AvatarCropPageState(asset, services));
   const [failed, setFailed] = useState(false);
@@ -111,23 +174,7 @@ export function AvatarCropPage({ asset, services }: { asset: CropViewAsset; serv
   useEffect(() => {
     state._photoViewController.scale ??= scale;
   }, [state, scale]);
-  if (failed) {
-    return (
-      <div
-        style={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: 'black',
-        }}
-      >
-        <p role="alert" style={{ color: cssColor(COLOR_WHITE) }}>
-          {tr('read_img_file_fail')}
-        </p>
-      </div>
-    );
-  }
+  if (failed) return <AvatarReadFailure />;
   const maxScale = 2 * coveringScale(state.curAsset, { width: a, height: a });
   const sideX = (state.screenWidth - a) / 2;
   const sideY = (state.screenHeight - a) / 2;
@@ -167,16 +214,8 @@ export function AvatarCropPage({ asset, services }: { asset: CropViewAsset; serv
         />
       </CropIgnorePointer>
       {!loaded && (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <MyPlatformProgressIndicator size={36} color={partnerAccentColor()} />
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <AvatarLoading />
         </div>
       )}
       {loaded && (
@@ -192,4 +231,23 @@ export function AvatarCropPage({ asset, services }: { asset: CropViewAsset; serv
       )}
     </div>
   );
+}
+
+function isLibraryPicture(v: unknown): v is LibraryPicture {
+  if (typeof v !== 'object' || v === null) return false;
+  const a = v as Record<string, unknown>;
+  return (
+    typeof a.id === 'string' &&
+    [a.width, a.height, a.duration].every((n) => typeof n === 'number' && Number.isFinite(n) && n >= 0) &&
+    [0, 90, 180, 270].includes(a.orientation as number)
+  );
+}
+
+/** The page of "crop_avatar" for a record of the media library; none for any other argument. */
+export function avatarCropRoute(args: unknown) {
+  if (!isLibraryPicture(args)) {
+    void Log4f.i('=== crop_avatar 缺少 asset 参数 ===', 'route - init');
+    return null;
+  }
+  return <AvatarCropPage asset={cropAssetOfLibrary(args)} services={libraryAvatarCropServices()} />;
 }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
 import { LocalStorageManager } from '../core/local_storage_manager';
+import { ImgCropInfo, type CropAsset } from '../media/img_crop_info';
 import { MyAssetEntity } from '../media/my_asset_entity';
 import { tr } from '../shell/texts';
 import { COLOR_BLACK, COLOR_WHITE, cssColor, withAlpha, type Color } from '../toolkit/color';
@@ -17,7 +18,6 @@ import {
   frameWindowSize,
   initCropConfigs,
   maskBorders,
-  type CropAsset,
   type CropLayout,
 } from './image_crop_layout';
 import { BaseState } from './image_crop_logger';
@@ -25,15 +25,31 @@ import { BaseState } from './image_crop_logger';
 /** The frame's orientation a crop is made for. */
 export type CropOrientation = 'vertical' | 'horizontal';
 
-/** A picture as the crop view takes it: its upright size may still be unknown (0 × 0). */
+/**
+ * A picture as the crop view takes it: its stored size and orientation, as the media library lists
+ * it; the size may still be unknown (0 × 0).
+ */
 export type CropViewAsset = CropAsset;
 
 /** Where the crop view gets a picture: its full-size file for display, and its size from that file. */
 export interface CropPictureSource {
   /** The address of the picture's full-size file (the host serves it by the asset's opaque id). */
   url(asset: CropViewAsset): string;
-  /** The picture's size read from its file; rejects when the file cannot be read. */
+  /** The picture's upright size read from its file; rejects when the file cannot be read. */
   measure(asset: CropViewAsset): Promise<{ width: number; height: number }>;
+}
+
+/**
+ * The picture upright: its own size turned by its orientation, or, when the library gives no size,
+ * the size read from its file (which is upright already). Null when neither gives one.
+ */
+export async function uprightPicture<A extends CropViewAsset>(
+  asset: A,
+  source: CropPictureSource,
+): Promise<A | null> {
+  if (asset.width > 0 && asset.height > 0) return ImgCropInfo.reviseImgSize(asset);
+  const size = await source.measure(asset);
+  return size.width > 0 && size.height > 0 ? { ...asset, ...size, orientation: 0 } : null;
 }
 
 /** Opacity of the mask outside the frame: 30 %. */
@@ -231,26 +247,16 @@ export function ImageCrop(props: ImageCropProps) {
   );
 }
 
-/** The picture, sized from its file when the library reports 0 × 0. */
+/** The picture, upright and sized (from its file when the library reports 0 × 0). */
 function usePicture(asset: CropViewAsset, source: CropPictureSource): Load {
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   useEffect(() => {
     let live = true;
     setLoad({ state: 'loading' });
-    if (asset.width > 0 && asset.height > 0) {
-      setLoad({ state: 'ready', asset });
-    } else {
-      source.measure(asset).then(
-        (size) =>
-          live &&
-          setLoad(
-            size.width > 0 && size.height > 0
-              ? { state: 'ready', asset: { ...asset, ...size } }
-              : { state: 'failed' },
-          ),
-        () => live && setLoad({ state: 'failed' }),
-      );
-    }
+    uprightPicture(asset, source).then(
+      (upright) => live && setLoad(upright ? { state: 'ready', asset: upright } : { state: 'failed' }),
+      () => live && setLoad({ state: 'failed' }),
+    );
     return () => {
       live = false;
     };

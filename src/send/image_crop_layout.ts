@@ -1,13 +1,4 @@
-import { ImgCropInfo } from '../media/img_crop_info';
-import type { SideDataAsset } from '../media/my_asset_entity';
-
-/** What the crop rules read of a picture: its size in picture pixels, upright once revised. */
-export interface CropAsset extends SideDataAsset {
-  readonly width: number;
-  readonly height: number;
-  /** Clockwise degrees the picture is shown turned by; absent counts as 0. */
-  readonly orientation?: number;
-}
+import { ImgCropInfo, STORED_CROP_SIDE_PX, type CropAsset } from '../media/img_crop_info';
 
 /** Whether a scale makes the picture cover its box or fit inside it. */
 export class ScaleType {
@@ -111,9 +102,6 @@ export function initCropConfigs(asset: CropAsset, layout: CropLayout, vertical: 
   return { portrait, landscape, crossAreaOfContained, defaultCropConfig: vertical ? portrait : landscape };
 }
 
-/** Side of the stored square, as the send pipeline reads it. */
-export const STORED_CROP_SIDE = 1280;
-
 export interface CropViewState {
   /** Offset of the picture's centre from the window's centre, in view pixels. */
   position: { x: number; y: number };
@@ -128,7 +116,8 @@ export interface CropViewState {
 
 /**
  * The crop record of what a square window shows of a picture: its corners in picture pixels of the
- * upright picture (they may lie outside it), in the stored shape (1280 × 1280).
+ * upright picture (they may lie outside it), in the stored shape (1280 × 1280). `asset` is the
+ * picture as `ImgCropInfo.reviseImgSize` gives it (upright, orientation 0).
  */
 export function cropInfoFromViewState<A extends CropAsset>(asset: A, state: CropViewState): ImgCropInfo<A> {
   const { position: p, scale: s, windowSide: a } = state;
@@ -139,8 +128,8 @@ export function cropInfoFromViewState<A extends CropAsset>(asset: A, state: Crop
   info.rightBottomPoint = { dx: (a / 2 - ox) / s, dy: (a / 2 - oy) / s };
   info.asset = asset;
   info.isVertical = state.isVertical;
-  info.width = STORED_CROP_SIDE;
-  info.height = STORED_CROP_SIDE;
+  info.width = STORED_CROP_SIDE_PX;
+  info.height = STORED_CROP_SIDE_PX;
   info.increasedRotate = state.rotation;
   info.imgCenterPos = { dx: p.x, dy: p.y };
   info.scale = s;

@@ -4,6 +4,8 @@ import { Log4f } from '../core/log/log4f';
 import { VelaApplication } from '../core/vela_application';
 import { RequestType, type MediaLibrary } from '../platform/media_library';
 import { platform } from '../platform/platform';
+import { installPickers } from '../shell/picker_seam';
+import { providerPickerSeam } from './picker_seam_binding';
 import { CustomAssetsPickerConfig } from './custom_assets_picker_config';
 import { CustomAssetsPickerProvider } from './custom_assets_picker_provider';
 
@@ -188,4 +190,5 @@ export function installPickerHooks(): void {
     reloadAudioPickers: () => reloadAll(ProviderOperate.audioProviderList),
   };
   app.userHooks = { ...app.userHooks, pickersLogoutReset: () => ProviderOperate.logoutReset() };
+  installPickers(providerPickerSeam);
 }

@@ -37,7 +37,10 @@ export function ScaleText({
         overflow: 'hidden',
         whiteSpace: oneLine ? 'nowrap' : undefined,
         textOverflow: overflow === 'ellipsis' ? 'ellipsis' : 'clip',
-        maskImage: overflow === 'fade' ? 'linear-gradient(to right, #000 80%, transparent)' : undefined,
+        // The fade lies over a padding of its own, so a text that fits keeps its last letters.
+        maskImage: overflow === 'fade' ? 'linear-gradient(to right, #000 calc(100% - 1em), transparent)' : undefined,
+        paddingInlineEnd: overflow === 'fade' ? '1em' : undefined,
+        boxSizing: 'border-box',
         display: oneLine ? 'inline-block' : '-webkit-box',
         WebkitLineClamp: oneLine ? undefined : maxLines,
         WebkitBoxOrient: oneLine ? undefined : 'vertical',

@@ -244,6 +244,10 @@ export class BleProvisioning {
     } catch (error) {
       void Log4f.i(`enabling notifications failed: ${errorText(error)}`, TAG);
     }
+    // Each send waits for its own result, made before the listener since a token may come at once;
+    // a result left pending by an earlier send would otherwise end both sends.
+    const bindResult = new BindResult();
+    this._bindResult = bindResult;
     this._tokenReceived = false;
     const off = this._ble.onValue(remoteId, bindInfo.handle, (value) => void this._onTokenMessage(generation, value));
     this._tokenListener = off;
@@ -257,10 +261,6 @@ export class BleProvisioning {
       return this._failSend(generation, 'write', error);
     }
     if (generation !== this._generation || !this._open) return;
-    // Each send waits for its own result: a result left pending by an earlier send would otherwise
-    // end both sends at once.
-    const bindResult = new BindResult();
-    this._bindResult = bindResult;
     this.pollingBindResults(netInfo, bindInfo);
     const outcome = await bindResult.future;
     if (generation !== this._generation) return;
@@ -311,9 +311,12 @@ export class BleProvisioning {
           void Log4f.i(`writing the trigger failed: ${errorText(error)}`, TAG);
         });
         const result = this._bindResult;
-        setTimeout(() => {
+        const timeUp = () => {
           if (generation === this._generation && result?.complete(null)) void Log4f.i('no bind result in time', TAG);
-        }, Math.max(0, counter) * 1000);
+        };
+        // The time left for the token is what the counter holds, in seconds; none left means now.
+        if (counter <= 0) timeUp();
+        else setTimeout(timeUp, counter * 1000);
         return;
       } else if (status === STATUS_ONLINE) {
         ones = 1;

@@ -1,4 +1,5 @@
-import { installLoginService, type LoginPresenter } from '../core/login_service';
+import { installLoginService, LoginService, type LoginPresenter } from '../core/login_service';
+import { installAccountDeletion } from '../shell/account_deletion';
 import { myAlertDialog, showMyDialog } from '../shell/custom_dialog';
 import { showLoading } from '../shell/page_helpers';
 
@@ -11,4 +12,5 @@ export const loginPresenter: LoginPresenter = {
 /** Start-up: the sign-in service takes its steps, showing the shell's dialogs. */
 export function installLoginPresenter(): void {
   installLoginService(loginPresenter);
+  installAccountDeletion((context) => LoginService.login.deleteAccount(context));
 }

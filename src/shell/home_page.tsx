@@ -1,14 +1,18 @@
 import { useEffect, useState } from 'react';
 import { Global } from '../core/global';
 import { Log4f } from '../core/log/log4f';
+import { RequestType } from '../platform/media_library';
+import { AssetsChooseWidget } from '../send/assets_choose_widget';
+import { UploadType } from '../transfer/upload_enums';
 import { getIconPathByAppModelSuffix } from '../core/utils';
 import { VelaApplication } from '../core/vela_application';
 import type { BuildContext } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_view';
 import { AppUpdate } from './app_update';
 import { useI18n } from './i18n_scope';
-import { RoutePlaceholderPage } from './route_placeholder';
+import { SettingWidget } from './setting_widget';
 import { Tabs, TabsKey, SEND_TAB_INDEX, type TabWidget } from './tabs';
+import { VelaWidget } from './vela_widget';
 
 /** The pictures of the three tabs (painted white) and their sides, logical pixels. */
 const TAB_PICTURES = [
@@ -24,12 +28,15 @@ export async function showBottomSheetCheck(context: BuildContext): Promise<void>
   await AppUpdate.instance.checkVersionInfo(context, false);
 }
 
-/** The three tab pages, made once per home page; each shows its placeholder until its page lands. */
-function makeTabPages(_tabsKey: TabsKey) {
+/**
+ * The three tab pages, made once per home page. The device page takes the tabs key, through which it
+ * switches to the send tab.
+ */
+function makeTabPages(tabsKey: TabsKey) {
   return {
-    homePage: <RoutePlaceholderPage name="VelaWidget" />,
-    uploadPage: <RoutePlaceholderPage name="AssetsChooseWidget" />,
-    settingPage: <RoutePlaceholderPage name="SettingWidget" />,
+    homePage: <VelaWidget tabsKey={tabsKey} />,
+    uploadPage: <AssetsChooseWidget requestType={RequestType.common} isAvatar={false} uploadType={UploadType.lanAndWan} />,
+    settingPage: <SettingWidget />,
   };
 }
 

@@ -5,6 +5,7 @@ import { ActValueByType } from '../core/act_value_by_type';
 import { DealErrorManager } from '../core/deal_error_manager';
 import { DevicePartner } from '../core/enums';
 import { Global } from '../core/global';
+import { MesReceiveManager } from '../core/mes_receive_manager';
 import { Log4f } from '../core/log/log4f';
 import { SystemUi } from '../core/system_ui';
 import { showToast } from '../core/toast';
@@ -13,7 +14,8 @@ import { platform } from '../platform/platform';
 import { EDITION_ACCENT_COLOR, MATERIAL_BLUE, setPartnerAccentSource } from '../toolkit/theme';
 import { setListenerErrorReporter } from '../toolkit/notifier';
 import { toastService } from '../toolkit/toast';
-import { popupPrompt, showMyDialog } from './custom_dialog';
+import { myAlertDialog, popupPrompt, showMyDialog } from './custom_dialog';
+import { tr } from './texts';
 import { MyApp } from './my_app';
 import { installLoginPresenter } from '../setup/login_presenter';
 import { installPickerHooks } from '../send/provider_operate';
@@ -51,6 +53,28 @@ function installMessagePresenter(): void {
   };
 }
 
+/** The frames' feedback: the two-button dialog over the root navigator, and the frame's history. */
+function installFeedbackPresenter(): void {
+  const navigator = () => {
+    const context = Global.navigatorKey.currentContext;
+    if (!context) throw new Error('no navigator yet');
+    return context;
+  };
+  MesReceiveManager.instance.presenter = {
+    showFeedbackDialog: async () => {
+      const context = navigator();
+      const answer = await showMyDialog(
+        context,
+        myAlertDialog(context, tr('feedback_tool'), { leftBtnText: tr('have_read'), rightBtnText: tr('check') }),
+      );
+      return answer === undefined ? undefined : answer === 'true';
+    },
+    openLocalHistory: async (device, identifier) => {
+      await navigator().navigator.pushNamed('Local_history', { arguments: { device, identifier } });
+    },
+  };
+}
+
 /** The views' partner accent: blue while a frame of the `test` partner is chosen. */
 function installPartnerAccent(): void {
   setPartnerAccentSource(() => (ActValueByType.devicePartner === DevicePartner.test ? MATERIAL_BLUE : EDITION_ACCENT_COLOR));
@@ -82,6 +106,7 @@ export async function runApp(root: Root): Promise<void> {
   }
   installMessagePresenter();
   installLoginPresenter();
+  installFeedbackPresenter();
   installPartnerAccent();
   installPickerHooks();
   const app = new MyApp();

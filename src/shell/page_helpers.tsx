@@ -56,6 +56,11 @@ export function commonAppBar(
 
 /** A black back chevron; a tap pops the page when the page allows it, as the system back does. */
 export function backButton(context: BuildContext): ReactElement {
+  return <BackChevronButton context={context} color={COLOR_BLACK} />;
+}
+
+/** The back chevron in `color` (the log console's bar has a white one). */
+export function BackChevronButton({ context, color }: { context: BuildContext; color: number }) {
   const label = backButtonTooltip();
   return (
     <button
@@ -66,7 +71,7 @@ export function backButton(context: BuildContext): ReactElement {
       style={{ width: 48, height: 48, border: 'none', background: 'transparent', padding: 12, cursor: 'pointer' }}
     >
       <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
-        <path d="M15.5 3.5 7 12l8.5 8.5" fill="none" stroke="#000" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+        <path d="M15.5 3.5 7 12l8.5 8.5" fill="none" stroke={cssColor(color)} strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
       </svg>
     </button>
   );

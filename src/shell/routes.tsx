@@ -1,15 +1,22 @@
 import type { ReactNode } from 'react';
 import { Log4f } from '../core/log/log4f';
+import { CallType } from '../history/call_type';
+import { LocalHistoryPage } from '../history/local_history_page';
+import { avatarCropRoute } from '../send/avatar_crop_page';
 import { PrivacyAgreementPage } from '../setup/privacy_agreement_page';
+import { ThirdLoginPage } from '../setup/third_login_page';
 import { ScanPage } from '../setup/scan_page';
 import { QrLoginPage } from '../setup/qr_login_page';
 import { ScanTool } from '../setup/scan_tool';
+import { AddDeviceByBTPage } from '../setup/ble_add_device_page';
+import { assetsUploadCropRoute } from '../send/assets_upload_crop_page';
 import { UploadProcessPage, uploadTaskOf } from '../send/upload_process_page';
 import { MsDevice } from '../transfer/ms_device';
 import type { Route, RouteSettings } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
 import { editDeviceOrUserInfoRoute } from './edit_device_or_user_info_page';
 import { HomePage } from './home_page';
+import { LocalMediaHttpPage } from '../history/local_media_http_page';
 import { RoutePlaceholderPage } from './route_placeholder';
 
 /** What a page builder gets: the push's argument, when the push carried one. */
@@ -68,19 +75,24 @@ const localHistory: RouteBuilder = ({ arguments: args }) => {
     );
     return null;
   }
-  return <RoutePlaceholderPage name="Local_history" />;
+  return <LocalHistoryPage device={args.device} callType={CallType.defaultView} />;
 };
 
 /** The pages of the table that exist now; every other name shows its placeholder until its page lands. */
 const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   home_page: () => <HomePage />,
+  third_login: () => <ThirdLoginPage />,
   edit_device_or_user_info: ({ arguments: args }) => editDeviceOrUserInfoRoute(args),
+  crop_avatar: ({ arguments: args }) => avatarCropRoute(args),
   privacy_agreement_page: () => <PrivacyAgreementPage />,
   scan: () => <ScanPage />,
   scan_tool: () => <ScanTool />,
   Local_history: localHistory,
+  add_device_by_bt: () => <AddDeviceByBTPage />,
+  assets_upload_crop: ({ arguments: args }) => assetsUploadCropRoute(args),
   upload_process_page: ({ arguments: args }) => (uploadTaskOf(args) ? <UploadProcessPage /> : null),
   qr_login_page: () => <QrLoginPage />,
+  local_media_http_page: () => <LocalMediaHttpPage />,
 };
 
 /** The table of named routes, filled in table order. */

@@ -8,6 +8,8 @@ import { menuBorder } from './widgets/custom_rounded_rectangle_border';
 
 const MENU_ELEVATION = 5;
 const MENU_ITEM_HEIGHT_PX = 40;
+/** The narrowest a menu is drawn, logical pixels, so that a small label's menu still fits its entries. */
+const MENU_MIN_WIDTH_PX = 200;
 
 /** One entry of the popup menu. */
 export interface CustomMenuItem {
@@ -52,7 +54,7 @@ async function openMenu(navigator: NavigatorState, selector: HTMLElement, label:
   const area = selector.getBoundingClientRect();
   const box = label.getBoundingClientRect();
   const origin = selector.closest('.tk-navigator')?.getBoundingClientRect() ?? { left: 0, top: 0, width: area.right };
-  const left = Math.max(0, Math.min(area.left - origin.left + props.offset.dx, origin.width - area.width));
+  const left = Math.max(0, Math.min(area.left - origin.left + props.offset.dx, origin.width - Math.max(area.width, MENU_MIN_WIDTH_PX)));
   const route = new PopupRoute<string>({
     position: { left, top: box.top - origin.top + props.offset.dy },
     builder: () => <Menu items={props.items} width={area.width} onChoose={(value) => navigator.removeRoute(route, value)} />,
@@ -79,7 +81,7 @@ export function SelectWidget(props: SelectWidgetProps) {
   }, [props.menuKey, navigator]);
   return (
     <div ref={selector} style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
-      <div ref={anchor} style={{ display: 'flex', alignItems: 'center' }}>
+      <div ref={anchor} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', minWidth: 0 }}>
         {props.label}
       </div>
     </div>
@@ -92,7 +94,7 @@ function Menu({ items, width, onChoose }: { items: readonly CustomMenuItem[]; wi
     <div
       role="menu"
       style={{
-        width,
+        minWidth: Math.max(width, MENU_MIN_WIDTH_PX),
         boxSizing: 'border-box',
         background: cssColor(COLOR_WHITE),
         borderRadius: shape.borderRadius,

@@ -3,8 +3,19 @@ import { createRoot } from 'react-dom/client';
 import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
 import { MsDevice } from '../transfer/ms_device';
+import { CallType } from '../history/call_type';
+import { pushLocalHistory } from '../history/local_history_page';
 import { runApp } from '../shell/main_entry';
 import type { NavigatorState } from '../toolkit/navigator';
+import { MyAssetEntity } from '../media/my_asset_entity';
+import { ALL_ASSETS_ALBUM_ID, AssetType, RequestType } from '../platform/media_library';
+import { platform } from '../platform/platform';
+import { ProviderOperate } from '../send/provider_operate';
+import { UploadType } from '../transfer/upload_enums';
+
+function libraryAssets() {
+  return platform().mediaLibrary.assets({ albumId: ALL_ASSETS_ALBUM_ID, requestType: RequestType.common, page: 0, size: 200 });
+}
 
 declare global {
   interface Window {
@@ -16,6 +27,14 @@ declare global {
       chosenXid(): string | null;
       /** The xids of the frames the app holds. */
       deviceXids(): string[];
+      /** Makes the library's assets of these titles the home picker's selection and opens the pre-send page. */
+      openPreSend(titles: string[]): Promise<void>;
+      /** The side data stored for the asset of the title. */
+      sideData(title: string): Promise<{ crop: unknown; desc: string | null; trim: unknown }>;
+      /** The titles of the home picker's selection. */
+      selectedTitles(): (string | null)[];
+      /** Opens the send history of a frame the app holds in a mode (`CallType` value), as the device page does. */
+      openHistory(xid: string, callType: number): void;
     };
   }
 }
@@ -34,6 +53,26 @@ export function AppTestPage({ afterStart }: { afterStart?: (navigator: Navigator
       routeNames: () => Global.navigatorKey.currentState?.routes.map((r) => r.settings.name) ?? [],
       chosenXid: () => DeviceManager.instance.currentDevice?.xid ?? null,
       deviceXids: () => [...MsDevice.mapOfDeviceInstance.keys()],
+      openPreSend: async (titles) => {
+        const all = await libraryAssets();
+        ProviderOperate.imgAssetProvider.selectedAssets = titles.map((t) => all.find((a) => a.title === t)!);
+        void Global.navigatorKey.currentState?.pushNamed('assets_upload_crop', { arguments: UploadType.lanAndWan });
+      },
+      sideData: async (title) => {
+        const a = (await libraryAssets()).find((x) => x.title === title)!;
+        const crop = MyAssetEntity.getCropInfo(a);
+        return {
+          crop: crop && { isVertical: crop.isVertical, scale: crop.scale, imgCenterPos: crop.imgCenterPos },
+          desc: MyAssetEntity.getAssetDesc(a),
+          trim: a.typeInt === AssetType.video ? { ...MyAssetEntity.getVideoTrimTime(a) } : null,
+        };
+      },
+      selectedTitles: () => ProviderOperate.imgAssetProvider.selectedAssets.map((a) => a.title),
+      openHistory: (xid, callType) => {
+        const device = MsDevice.mapOfDeviceInstance.get(xid);
+        const state = Global.navigatorKey.currentState;
+        if (device && state) void pushLocalHistory(state, device, CallType.fromIndex(callType));
+      },
     };
     const route = new URLSearchParams(location.hash.split('?')[1] ?? '').get('route');
     void runApp(createRoot(el)).then(() => {

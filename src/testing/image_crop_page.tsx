@@ -1,13 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Global } from '../core/global';
 import { LocalStorageManager } from '../core/local_storage_manager';
 import { I18n } from '../i18n/i18n';
+import { RequestType, type MediaAsset } from '../platform/media_library';
+import { platform } from '../platform/platform';
 import {
   ImageCrop,
   type CropOrientation,
   type CropPictureSource,
   type CropViewAsset,
 } from '../send/image_crop';
+import { cropAssetOfLibrary, libraryPictureSource } from '../send/image_crop_source';
 import { AppFrame } from '../toolkit/app_frame';
 import { ValueNotifier } from '../toolkit/notifier';
 import { PhotoViewController } from '../toolkit/photo_view_controller';
@@ -52,11 +55,23 @@ function pictureSource(urls: ReadonlyMap<string, string>): CropPictureSource {
 
 const PREVIEW = { width: 120, height: 160 };
 
+/** The phone's gallery as the crop view reaches it: by opaque id, measured from the full-size file. */
+const LIBRARY_SOURCE = libraryPictureSource();
+
+/** The pictures of the phone's gallery, by their file names. */
+async function libraryPictures(): Promise<MediaAsset[]> {
+  return platform().mediaLibrary.assets({ albumId: 'all', requestType: RequestType.image, page: 0, size: 50 });
+}
+
 /** The crop view over generated pictures, with its preview in the corner as the pre-send page has it. */
 export function ImageCropTestPage() {
   Global.i18n ??= new I18n(navigator.language);
   const [source, setSource] = useState<CropPictureSource | undefined>(undefined);
   const [index, setIndex] = useState(0);
+  const [library, setLibrary] = useState<MediaAsset[]>([]);
+  const [picked, setPicked] = useState<MediaAsset | null>(null);
+  // One record per choice: the view loads its picture again only when the picture changes.
+  const pickedAsset = useMemo(() => (picked ? cropAssetOfLibrary(picked) : null), [picked]);
   const [controllers] = useState(() => ({
     edit: new PhotoViewController(),
     preview: new PhotoViewController(),
@@ -73,25 +88,35 @@ export function ImageCropTestPage() {
         urls.set(p.id, URL.createObjectURL(blob));
       }
       setSource(pictureSource(urls));
+      setLibrary(await libraryPictures());
     })();
   }, []);
   if (!source) return null;
-  const asset = PICTURES[index];
+  const asset = pickedAsset ?? PICTURES[index];
+  const shownFrom = picked ? LIBRARY_SOURCE : source;
   const viewHeight = 700;
   return (
     <AppFrame>
       <nav style={{ display: 'flex', gap: 4, height: 40 }}>
         {PICTURES.map((p, i) => (
-          <button key={p.id} type="button" aria-pressed={i === index} onClick={() => setIndex(i)}>
+          <button key={p.id} type="button" aria-pressed={!picked && i === index} onClick={() => (setPicked(null), setIndex(i))}>
             {p.id}
           </button>
         ))}
+        <select aria-label="gallery picture" value={picked?.id ?? ''} onChange={(e) => setPicked(library.find((a) => a.id === e.target.value) ?? null)}>
+          <option value="">-</option>
+          {library.map((a) => (
+            <option key={a.id} value={a.id}>
+              {a.title}
+            </option>
+          ))}
+        </select>
       </nav>
       <div style={{ position: 'relative' }}>
         <ImageCrop
           key="edit"
           asset={asset}
-          source={source}
+          source={shownFrom}
           viewWidth={390}
           viewHeight={viewHeight}
           orientationNotifier={orientation}
@@ -116,7 +141,7 @@ export function ImageCropTestPage() {
         >
           <ImageCrop
             asset={asset}
-            source={source}
+            source={shownFrom}
             viewWidth={PREVIEW.width}
             viewHeight={PREVIEW.height}
             orientationNotifier={orientation}

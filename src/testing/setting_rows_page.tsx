@@ -4,6 +4,7 @@ import { DeviceManager } from '../core/device_manager';
 import { EditInfoType } from '../core/enums';
 import { Global } from '../core/global';
 import { CommandLineWidget } from '../shell/command_line';
+import { SettingWidget } from '../shell/setting_widget';
 import { EditInfo } from '../shell/edit_info';
 import { commonAppBar } from '../shell/page_helpers';
 import { MenuKey, SelectWidget } from '../shell/select_widget';
@@ -78,6 +79,14 @@ function SettingRowsPage() {
       <CommandLineWidget commandLine={{ icon: ICON, title: 'Single row', hasDivider: false }} />
     </div>
   );
+}
+
+/**
+ * The settings tab alone over the started app: the guest never stays on the home page (its first
+ * device-list request signs it out to the sign-in page), so its settings are shown here.
+ */
+export function SettingsTabTestPage() {
+  return <AppTestPage afterStart={(nav) => void nav.push(new PageRoute(() => <SettingWidget />, { name: 'settings_test' }))} />;
 }
 
 /** The app started as a person starts it, with the rows page pushed over its first page. */

@@ -5,11 +5,12 @@ import { AppTestPage } from './app_page';
 import { BindingTestPage } from './binding_page';
 import { DialogsTestPage } from './dialogs_page';
 import { FrameSendTestPage } from './frame_send_page';
-import { SettingRowsTestPage } from './setting_rows_page';
-import { AvatarCropTestPage } from './avatar_crop_test_page';
 import { ImageCropTestPage } from './image_crop_page';
 import { AssetsTestPage } from './assets_page';
+import { PickerGridTestPage } from './picker_grid_page';
 import { PlatformTestPage } from './platform_page';
+import { SettingRowsTestPage, SettingsTabTestPage } from './setting_rows_page';
+import { SlideTimeTestPage } from './slide_time_page';
 import { TcpTestPage } from './tcp_page';
 import { UploadTestPage } from './upload_page';
 import { UploadProcessTestPage } from './upload_process_test_page';
@@ -29,11 +30,13 @@ export const TEST_PAGES: Record<string, ComponentType> = {
   settingRows: SettingRowsTestPage,
   assets: AssetsTestPage,
   platform: PlatformTestPage,
+  settingsTab: SettingsTabTestPage,
   tcp: TcpTestPage,
   upload: UploadTestPage,
   uploadProcess: UploadProcessTestPage,
   swipeList: SwipeListTestPage,
   permissionGate: PermissionGateTestPage,
   imageCrop: ImageCropTestPage,
-  avatarCrop: AvatarCropTestPage,
+  pickerGrid: PickerGridTestPage,
+  slideTime: SlideTimeTestPage,
 };

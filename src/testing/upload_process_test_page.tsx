@@ -6,7 +6,6 @@ import { setMediaFiles } from '../media/media_files';
 import { ALL_ASSETS_ALBUM_ID, RequestType } from '../platform/media_library';
 import { platform } from '../platform/platform';
 import { runApp } from '../shell/main_entry';
-import { setAssetFiles } from '../transfer/asset_files';
 import type { UploadAsset } from '../transfer/marked_asset';
 import { MsDevice } from '../transfer/ms_device';
 import { UploadType } from '../transfer/upload_enums';
@@ -40,17 +39,11 @@ declare global {
 }
 
 /**
- * The composition root does not yet give the upload tasks the library's files and the file checks of
- * media preparation in the browser; this page installs them from the platform's ports. A staging file
- * that cannot be removed from here simply stays in the cache folder.
+ * The composition root does not yet give media preparation its file checks in the browser; this page
+ * installs them from the platform's file port. A staging file that cannot be removed from here simply
+ * stays in the cache folder.
  */
 function installFilePorts(): void {
-  const library = () => platform().mediaLibrary;
-  setAssetFiles({
-    file: (asset) => library().file(asset.id),
-    originFile: (asset) => library().originFile(asset.id),
-    storedFile: (asset) => library().storedFile(asset.id),
-  });
   setMediaFiles({
     exists: async (path) => (await platform().files.length(path)) !== null,
     length: (path) => platform().files.length(path),

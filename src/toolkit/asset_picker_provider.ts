@@ -47,6 +47,8 @@ export class AssetPickerProvider extends ChangeNotifier {
   /** Bumped at each album switch, so a page answered for an earlier switch is dropped. */
   private _switchGeneration = 0;
   private _loadingMore: Promise<void> | undefined;
+  /** The first asset of each album as last listed, for the album rows' thumbnails. */
+  private _pathThumbnails = new Map<string, Promise<MediaAsset | null>>();
   private _initialLoad: ReturnType<typeof setTimeout> | undefined;
   private _isDisposed = false;
 
@@ -147,6 +149,7 @@ export class AssetPickerProvider extends ChangeNotifier {
     const paths = await this._library().albums(this.requestType);
     if (this._isDisposed) return;
     this._paths = paths;
+    this._pathThumbnails = new Map();
     if (this._currentPath === null && paths.length > 0) this._currentPath = paths[0];
     this.notifyListeners();
   }
@@ -179,6 +182,24 @@ export class AssetPickerProvider extends ChangeNotifier {
     return this._loadingMore;
   }
 
+  /** The asset whose thumbnail stands for the album: its first; null for an empty album or a failed read. */
+  pathThumbnailAsset(path: MediaAlbum): Promise<MediaAsset | null> {
+    let found = this._pathThumbnails.get(path.id);
+    if (!found) {
+      found = this._page(path, 0, 1).then(
+        (page) => page[0] ?? null,
+        () => null,
+      );
+      this._pathThumbnails.set(path.id, found);
+    }
+    return found;
+  }
+
+  /** Shows the system's dialog that widens the limited selection; settles when it closes. */
+  presentLimited(): Promise<void> {
+    return this._library().presentLimited(this.requestType);
+  }
+
   override dispose(): void {
     this._isDisposed = true;
     if (this._initialLoad !== undefined) clearTimeout(this._initialLoad);
@@ -196,12 +217,12 @@ export class AssetPickerProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _page(path: MediaAlbum, page: number): Promise<MediaAsset[]> {
+  private _page(path: MediaAlbum, page: number, size = this.pageSize): Promise<MediaAsset[]> {
     return this._library().assets({
       albumId: path.id,
       requestType: this.requestType,
       page,
-      size: this.pageSize,
+      size,
       orderBy: this.filterOptions,
     });
   }

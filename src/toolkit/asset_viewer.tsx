@@ -52,29 +52,22 @@ export const CENTRED_LAYER: CSSProperties = {
   justifyContent: 'center',
 };
 
-export function CloseIcon({ size = 24, color = '#fff' }: { size?: number; color?: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill={color}>
-      <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
-    </svg>
-  );
+/** An icon of the 24-unit material grid drawn from one path, `size` square in `color`. */
+export function svgIcon(d: string, defaultSize: number) {
+  return function Icon({ size = defaultSize, color = '#fff' }: { size?: number; color?: string }) {
+    return (
+      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill={color}>
+        <path d={d} />
+      </svg>
+    );
+  };
 }
 
-export function BackIcon({ size = 24, color = '#fff' }: { size?: number; color?: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill={color}>
-      <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-    </svg>
-  );
-}
+export const CloseIcon = svgIcon('M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z', 24);
 
-export function MusicNoteIcon({ size = 24, color = '#fff' }: { size?: number; color?: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill={color}>
-      <path d="M12 3v10.55A4 4 0 1 0 14 17V7h4V3h-6z" />
-    </svg>
-  );
-}
+export const BackIcon = svgIcon('M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z', 24);
+
+export const MusicNoteIcon = svgIcon('M12 3v10.55A4 4 0 1 0 14 17V7h4V3h-6z', 24);
 
 /** A round icon button of the viewer's bars. */
 export function ViewerIconButton({

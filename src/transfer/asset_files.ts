@@ -1,3 +1,4 @@
+import { platform } from '../platform/platform';
 import type { UploadAsset } from './marked_asset';
 
 /**
@@ -13,17 +14,23 @@ export interface AssetFileSource {
   storedFile(asset: UploadAsset): Promise<string | null>;
 }
 
+/** The phone's media library of the installed platform. */
+const platformLibrary: AssetFileSource = {
+  file: (asset) => platform().mediaLibrary.file(asset.id),
+  originFile: (asset) => platform().mediaLibrary.originFile(asset.id),
+  storedFile: (asset) => platform().mediaLibrary.storedFile(asset.id),
+};
+
 let installed: AssetFileSource | null = null;
 
-/** Installs the media library's files (the composition root does, with the platform's library). */
+/** Puts another source in place of the platform's media library (tests); null goes back to it. */
 export function setAssetFiles(source: AssetFileSource | null): void {
   installed = source;
 }
 
-/** The installed source; throws when none was installed (a start-up order fault). */
+/** The installed source, else the platform's media library. */
 export function assetFiles(): AssetFileSource {
-  if (!installed) throw new Error('asset files not installed');
-  return installed;
+  return installed ?? platformLibrary;
 }
 
 /** The library's file of `which` kind, or null when it cannot be had for any reason. */

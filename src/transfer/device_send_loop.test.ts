@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../../config/settings';
 import { createNodePlatform } from '../../host/native/node_platform';
 import { startFrame, type SimulatedFrame } from '../../peers/frame/simulated_frame';
+import { startTestHost } from '../../peers/harness/host_harness';
 import { startRelay, type SimulatedRelay } from '../../peers/relay/relay_server';
 import { BroadcastStreamController } from '../core/broadcast_stream';
 import { DealErrorManager } from '../core/deal_error_manager';
@@ -17,14 +18,16 @@ import { setConnDevLookup } from '../link/conn_dev_lookup';
 import { ConnectionType } from '../link/connection';
 import { LinkStatus, statusCmd } from '../link/link_status';
 import type { MsCmd } from '../link/ms_cmd';
+import type { FileStore } from '../platform/file_store';
 import { setPlatform } from '../platform/platform';
+import { WebFileStore } from '../platform/web/file_store';
 import { AsyncQueue } from './async_queue';
 import { DeviceSendLoop, MAX_ITEM_ATTEMPTS, type SendLoopLink } from './device_send_loop';
 import { FRAME_REPLY_TIMEOUT_MS, sessionEndCmd, sessionStartCmd, FrameCmd } from './frame_protocol';
 import { MarkedAsset } from './marked_asset';
 import { MsDevice } from './ms_device';
 import type { VelaAssetTypeName } from './upload_enums';
-import { UploadItem } from './upload_item';
+import { ItemStatus, UploadItem } from './upload_item';
 import { SingleProcessChangeNotifier } from './upload_notifiers';
 import { currentUploadTaskId } from './upload_task_counter';
 
@@ -52,6 +55,8 @@ interface Rig {
   events: MsCmd[];
   errors: number[];
   cacheDir: string;
+  /** Real time, in ms, the rig must sit idle before the fake clock moves (the host works unseen). */
+  idleMs: number;
   close(): Promise<void>;
 }
 
@@ -59,17 +64,39 @@ let rig: Rig | undefined;
 /** Socket connects that the machine has not answered yet; the fake clock stands still meanwhile. */
 let connectsInFlight = 0;
 
-async function makeRig(via: Via, options: { progressEveryBytes?: number } = {}): Promise<Rig> {
+/** File bytes the app itself read through the files port (file ranges are read by the host instead). */
+let appReadBytes = 0;
+
+function countingReads(files: FileStore): FileStore {
+  return {
+    length: (file) => files.length(file),
+    openRead: async (file) => {
+      const handle = await files.openRead(file);
+      return {
+        read: async (position, length) => {
+          const bytes = await handle.read(position, length);
+          appReadBytes += bytes.length;
+          return bytes;
+        },
+        close: () => handle.close(),
+      };
+    },
+  };
+}
+
+/** `page`: sockets and files as the page reaches them, through a running host (files sent as ranges). */
+async function makeRig(via: Via, options: { progressEveryBytes?: number; page?: boolean } = {}): Promise<Rig> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'send-loop-'));
+  const host = options.page ? await startTestHost({ dataDir }) : undefined;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   Log4f.resetForTests();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'send-loop-'));
   const cacheDir = path.join(dataDir, 'cache');
   mkdirSync(cacheDir, { recursive: true });
   const relay = via === 'relay' ? await startRelay({ port: 0 }) : undefined;
   const frame = await startFrame({ xid: XID, token: TOKEN, relay: relay?.address, progressEveryBytes: options.progressEveryBytes });
   const settings = { ...loadSettings({}).app, framePort: frame.address.port };
   const native = createNodePlatform({ settings, dataDir });
-  const tcp = native.tcp;
+  const tcp = host ? host.tcp() : native.tcp;
   native.tcp = {
     connect: (host, port, timeoutMs) => {
       connectsInFlight++;
@@ -79,7 +106,7 @@ async function makeRig(via: Via, options: { progressEveryBytes?: number } = {}):
       return socket;
     },
   };
-  setPlatform(native);
+  setPlatform(host ? { ...native, files: countingReads(new WebFileStore(host.bridge())) } : native);
   const info =
     via === 'local'
       ? new ConnDevInfo(TOKEN, undefined, undefined, frame.address.host, 4, true)
@@ -98,6 +125,9 @@ async function makeRig(via: Via, options: { progressEveryBytes?: number } = {}):
     events,
     errors,
     cacheDir,
+    // The host reads and forwards in this process without events of its own: each step of the fake
+    // clock waits for some real time, or a busy machine would let it run ahead into the link's time-outs.
+    idleMs: host ? 5 : 0,
     close: async () => {
       DeviceManager.resetForTests();
       DealErrorManager.resetForTests();
@@ -106,6 +136,7 @@ async function makeRig(via: Via, options: { progressEveryBytes?: number } = {}):
       vi.useRealTimers();
       await frame.close();
       await relay?.close();
+      await host?.close();
       setPlatform(undefined);
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -142,6 +173,7 @@ async function drive(cond: () => boolean, options: { stepMs?: number; what?: str
   let seen = -1;
   let idle = 0;
   let advanced = 0;
+  let activeAt = performance.now();
   for (let turn = 0; !cond(); turn++) {
     if (turn >= DRIVE_MAX_TURNS || advanced > DRIVE_MAX_FAKE_MS) {
       throw new Error(`gave up waiting for ${options.what ?? 'the condition'}`);
@@ -149,10 +181,13 @@ async function drive(cond: () => boolean, options: { stepMs?: number; what?: str
     await new Promise<void>((resolve) => setImmediate(resolve));
     const now = rig ? activity(rig) : 0;
     idle = now === seen ? idle + 1 : 0;
+    if (idle === 0) activeAt = performance.now();
     seen = now;
-    if (idle >= 3 && connectsInFlight === 0) {
+    // A rig through the host also waits out its bridge's quiet time, which the counters cannot see.
+    if (idle >= 3 && connectsInFlight === 0 && performance.now() - activeAt >= (rig?.idleMs ?? 0)) {
       await vi.advanceTimersByTimeAsync(step);
       advanced += step;
+      activeAt = performance.now();
     }
   }
 }
@@ -193,9 +228,15 @@ function followProgress(r: Rig, marked: MarkedAsset): { notifier: SingleProcessC
   return { notifier, fullCount: () => full };
 }
 
-describe.each<Via>(['local', 'relay'])('a session to the simulated frame (%s link)', (via) => {
+describe.each<{ via: Via; page: boolean }>([
+  { via: 'local', page: false },
+  { via: 'relay', page: false },
+  { via: 'local', page: true },
+  { via: 'relay', page: true },
+])('a session to the simulated frame ($via link, from the page: $page)', ({ via, page }) => {
   it('arrives byte-identical: start, descriptions, files of several sizes, end', async () => {
-    const r = await makeRig(via);
+    const r = await makeRig(via, { page });
+    appReadBytes = 0;
     const sizes = [0, 1, 16_384, 300_000, 1_048_576 + 7];
     const contents = sizes.map((size) => bytesOf(size));
     const kinds: VelaAssetTypeName[] = ['image', 'thumbImage', 'image', 'thumbImage', 'audio'];
@@ -220,16 +261,33 @@ describe.each<Via>(['local', 'relay'])('a session to the simulated frame (%s lin
       via === 'local' ? 'localUpload' : 'remoteUpload',
     );
     expect(r.errors).toEqual([]);
+    expect(appReadBytes).toBe(0);
+  });
+});
+
+describe('a task taking its items out of the frame record', () => {
+  it('removes only that item from the queue; the loop goes on with the others in order', async () => {
+    const r = await makeRig('local');
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => commandItem(sessionEndCmd(id)));
+    await Promise.all([a, b, c].map((item) => r.device.sendUploadItem(item, currentUploadTaskId())));
+    r.device.removeUploadItem(b);
+    const ends = () => r.frame.commands().filter((cmd) => cmd.type === FrameCmd.sessionEnd).map((cmd) => cmd.params?.sessionId);
+    await drive(() => ends().length === 2, { what: 'the last item' });
+    expect(ends()).toEqual(['a', 'c']);
   });
 });
 
 describe('the send loop against a frame that misbehaves', () => {
-  it('a 50 MiB file cut at 20 offsets ends as one byte-identical file, one success and one full progress', async () => {
-    const r = await makeRig('local', { progressEveryBytes: 262_144 });
-    const size = 50 * 1024 * 1024;
+  it.each([
+    { name: '', via: 'local' as Via, page: false, size: 50 * 1024 * 1024, cuts: 20 },
+    { name: ', sent as file ranges from the page', via: 'local' as Via, page: true, size: 20 * 1024 * 1024, cuts: 8 },
+    { name: ', sent as file ranges from the page over the relay', via: 'relay' as Via, page: true, size: 4 * 1024 * 1024, cuts: 4 },
+  ])('a file cut at several offsets ends as one byte-identical file, one success and one full progress$name', async ({ via, page, size, cuts }) => {
+    const r = await makeRig(via, { progressEveryBytes: via === 'local' ? 262_144 : 32_768, page });
+    appReadBytes = 0;
     const content = bytesOf(size);
     const next = random(20261221);
-    const offsets = [...new Set(Array.from({ length: 20 }, () => 1 + Math.floor(next() * (size - 2))))].sort((a, b) => a - b);
+    const offsets = [...new Set(Array.from({ length: cuts }, () => 1 + Math.floor(next() * (size - 2))))].sort((a, b) => a - b);
     for (const offset of offsets) r.frame.cutAt(offset);
     const marked = new MarkedAsset(currentUploadTaskId(), 'session-1');
     const item = await fileItem(r, marked, 'big.bin', content);
@@ -245,6 +303,7 @@ describe('the send loop against a frame that misbehaves', () => {
     expect(countOf(eventTypes(r), LinkStatus.fileDelivered)).toBe(1);
     expect([progress.fullCount(), progress.notifier.sentBytes]).toEqual([1, size]);
     expect(r.frame.problems).toEqual([]);
+    expect(appReadBytes).toBe(0);
   }, 60_000);
 
   it('60 failed attempts of one item give up the queue with 100018; the loop goes on with later items', async () => {
@@ -376,6 +435,27 @@ describe('the send loop against a frame that misbehaves', () => {
     expect(eventTypes(r)).toContain(LinkStatus.fileOpenFailed);
   });
 
+  it('a file answered 1008 after its last byte was streamed counts once; its asset completes only with its second file', async () => {
+    const r = await makeRig('local');
+    const [first, second] = [bytesOf(1_248_579), bytesOf(848_576)];
+    const marked = new MarkedAsset(currentUploadTaskId(), 'session-1');
+    const a = await fileItem(r, marked, 'a.bin', first);
+    const b = await fileItem(r, marked, 'b.bin', second, 'thumbImage');
+    await marked.setMarkedAssetSize([path.join(r.cacheDir, 'a.bin'), path.join(r.cacheDir, 'b.bin')]);
+    const progress = followProgress(r, marked);
+    // The link drops when the first file's last byte is in, before the frame's result.
+    r.frame.cutAt(first.length, a.fileId);
+    queue(r, [a]);
+    await drive(() => r.frame.file(a.fileId)?.received === first.length && r.frame.openLinks() === 0, { what: 'the cut' });
+    r.frame.replyNext(FrameCmd.fileHeader, FrameCmd.fileNotNeeded);
+    await drive(() => a.status === ItemStatus.over, { what: 'the 1008 answer' });
+    expect([progress.notifier.sentBytes, progress.fullCount()]).toEqual([first.length, 0]);
+
+    queue(r, [b]);
+    await drive(() => b.status === ItemStatus.over && progress.fullCount() > 0, { what: 'the second file' });
+    expect([progress.notifier.sentBytes, progress.fullCount()]).toEqual([first.length + second.length, 1]);
+  });
+
   it('a 1008 reply ends the file with its size', async () => {
     const r = await makeRig('local');
     r.frame.replyNext(FrameCmd.fileHeader, FrameCmd.fileNotNeeded);
@@ -407,7 +487,9 @@ describe('the send loop on a socket that is gone before its close is reported', 
       },
       sendMsCmd: () => {
         writes++;
-        setImmediate(() => (alive = false));
+        // Reported on a later turn, yet before any turn the loop itself waits for after this write
+        // (timers of one delay run in the order they were made).
+        setTimeout(() => (alive = false), 0);
         return Promise.resolve(false);
       },
       changeConnectOnlyLan: () => Promise.resolve(undefined),

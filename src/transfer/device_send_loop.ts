@@ -11,12 +11,12 @@ import { ConnectionType, type RaceOptions, type ReplyWaiterFactory, type SendOpt
 import { LinkStatus, statusCmd } from '../link/link_status';
 import type { JsonValue } from '../link/json_map';
 import { MsCmd } from '../link/ms_cmd';
-import type { FileStore } from '../platform/file_store';
+import type { FileReadHandle, FileStore } from '../platform/file_store';
 import { platform } from '../platform/platform';
 import { Completer } from '../media/completer';
 import type { AsyncQueue } from './async_queue';
 import { FrameCmd, MAX_FRAME_FILE_BYTES, readBreakPoint, TODO_REPLY_FIRST, TODO_REPLY_LAST } from './frame_protocol';
-import { FileChunkReader } from './file_chunk_reader';
+import { FileChunkReader, FileRangeChunks, type SendableChunk } from './file_chunk_reader';
 import { FrameTransfer } from './frame_transfer';
 import type { FrameWaiter } from './frame_waiters';
 import { ItemStatus, type UploadItem } from './upload_item';
@@ -44,6 +44,9 @@ export interface SendLoopLink {
   readonly tcpType: ConnectionType;
   checkAlive(caller: string): boolean;
   sendMsCmd(cmd: MsCmd, options?: SendOptions): Promise<boolean>;
+  /** Present where the link's socket reads file ranges itself (see Connection.sendFileRange). */
+  readonly sendsFileRanges?: boolean;
+  sendFileRange?(head: Uint8Array, file: string, position: number, length: number): Promise<boolean>;
   raceConnect(waiterFactory: ReplyWaiterFactory, options?: RaceOptions): Promise<MsCmd>;
   changeConnectOnlyLan(waiterFactory: ReplyWaiterFactory): Promise<MsCmd | undefined>;
 }
@@ -257,7 +260,10 @@ export class DeviceSendLoop {
     if (type === FrameCmd.fileNotNeeded) {
       item.status = ItemStatus.over;
       this._queue.remove(item);
-      this._events.add(statusCmd(FrameCmd.fileNotNeeded, new Map([['fileSize', item.fileSize]])));
+      // A file streamed before (the link cut after its last byte, the header sent again) has had
+      // bytes counted already: only the rest is, as for a frame that holds the whole file.
+      if (this._streamed.has(item)) this._postHeldWhole(item);
+      else this._events.add(statusCmd(FrameCmd.fileNotNeeded, new Map([['fileSize', item.fileSize]])));
       return 'done';
     }
     if (type === FrameCmd.fileHeader && item.msCmd.type === FrameCmd.fileHeader) return this._onHeaderReply(item, reply);
@@ -276,8 +282,8 @@ export class DeviceSendLoop {
       // still go and its progress reaches the file's end.
       item.status = ItemStatus.over;
       this._queue.remove(item);
-      if (breakPoint > 0) this._events.add(statusCmd(FrameCmd.chunk, new Map([['breakPoint', breakPoint]])));
-      this._events.add(statusCmd(LinkStatus.fileDelivered, new Map([['sendLength', 0]])));
+      if (item.fileSize > 0) this._postHeldWhole(item);
+      else this._events.add(statusCmd(LinkStatus.fileDelivered, new Map([['sendLength', 0]])));
       await this.updateDbTaskStatus(item);
       return 'done';
     }
@@ -296,6 +302,15 @@ export class DeviceSendLoop {
       default:
         return 'attempt';
     }
+  }
+
+  /**
+   * The frame holds the whole file: a resume at its end, then its delivery with no bytes, so the
+   * progress counts the bytes not counted yet and no byte twice.
+   */
+  private _postHeldWhole(item: UploadItem): void {
+    this._events.add(statusCmd(FrameCmd.chunk, new Map([['breakPoint', item.fileSize]])));
+    this._events.add(statusCmd(LinkStatus.fileDelivered, new Map([['sendLength', 0]])));
   }
 
   /** Streams the file from `breakPoint`; answers 1002, 100011, 100019 or 100012. */
@@ -320,14 +335,14 @@ export class DeviceSendLoop {
       const window = remote ? REMOTE_WINDOW_BYTES : LOCAL_WINDOW_BYTES;
       this.transfer.startFile(breakPoint);
       let position = breakPoint;
-      const reader = new FileChunkReader(handle, breakPoint, item.fileSize, chunkBytes);
+      const nextChunk = this._chunksOf(handle, item.filePath, breakPoint, item.fileSize, chunkBytes);
       for (;;) {
-        const chunk = await reader.next();
-        const n = chunk.payload?.length ?? 0;
+        const chunk = await nextChunk();
+        const n = chunk.length;
         position += n;
         const last = position >= item.fileSize;
         if (last) resultWaiter = this.transfer.waitFileResult(item.fileId);
-        const written = await this._link.sendMsCmd(chunk, { needReceive: false });
+        const written = await chunk.send();
         if (!written) return LinkStatus.fileSendFailed;
         if (!last) {
           if (item.status !== ItemStatus.ok) return LinkStatus.itemStopped;
@@ -350,6 +365,23 @@ export class DeviceSendLoop {
       if (resultWaiter && !resultWaiter.isCompleted) this.transfer.dropFileResult(item.fileId);
       await handle.close();
     }
+  }
+
+  /**
+   * The file's chunks from `start`: as file ranges the socket reads itself where the link offers that
+   * (the bytes then never pass through the app), else read here into their frames.
+   */
+  private _chunksOf(handle: FileReadHandle, file: string, start: number, end: number, chunkBytes: number): () => Promise<SendableChunk> {
+    const link = this._link;
+    if (link.sendsFileRanges && link.sendFileRange) {
+      const ranges = new FileRangeChunks((...a) => link.sendFileRange!(...a), file, start, end, chunkBytes);
+      return async () => ranges.next();
+    }
+    const reader = new FileChunkReader(handle, start, end, chunkBytes);
+    return async () => {
+      const chunk = await reader.next();
+      return { length: chunk.payload?.length ?? 0, send: () => link.sendMsCmd(chunk, { needReceive: false }) };
+    };
   }
 
   /** Writes the history rows of a new session: its task row, then each asset (not awaited). */

@@ -28,11 +28,51 @@ export class FileChunkCmd extends MsCmd {
     if (magic !== MAGIC_BIN_NO_REPLY || this.payload !== this._bytes || this.type !== FrameCmd.chunk) {
       return super.asUTF8Bytes(magic);
     }
-    const head = new DataView(this._frame.buffer, this._frame.byteOffset, CHUNK_HEAD_BYTES);
-    head.setInt32(0, magic | 0);
-    head.setInt32(4, this._frame.length - 8);
-    head.setInt32(8, this.type);
+    this._frame.set(chunkHead(this._bytes.length));
     return this._frame;
+  }
+}
+
+/** The head of a data chunk (1001) frame sent without reply, for `n` bytes of payload. */
+export function chunkHead(n: number): Uint8Array {
+  const head = new Uint8Array(CHUNK_HEAD_BYTES);
+  const view = new DataView(head.buffer);
+  view.setInt32(0, MAGIC_BIN_NO_REPLY | 0);
+  view.setInt32(4, CHUNK_HEAD_BYTES - 8 + n);
+  view.setInt32(8, FrameCmd.chunk);
+  return head;
+}
+
+/** One chunk to send: its payload's length, and the write of its frame. */
+export interface SendableChunk {
+  readonly length: number;
+  send(): Promise<boolean>;
+}
+
+/**
+ * A file's chunks for a link whose socket reads file ranges itself: each chunk is its frame head and
+ * the range of the file it covers, so the bytes on the wire are those of FileChunkCmd without the
+ * app reading the file.
+ */
+export class FileRangeChunks {
+  private _at: number;
+
+  constructor(
+    private readonly _send: (head: Uint8Array, file: string, position: number, length: number) => Promise<boolean>,
+    private readonly _file: string,
+    start: number,
+    private readonly _end: number,
+    private readonly _chunkBytes: number,
+  ) {
+    this._at = start;
+  }
+
+  next(): SendableChunk {
+    if (this._at >= this._end) throw new Error('read past the end of the file');
+    const at = this._at;
+    const length = Math.min(this._chunkBytes, this._end - at);
+    this._at += length;
+    return { length, send: () => this._send(chunkHead(length), this._file, at, length) };
   }
 }
 

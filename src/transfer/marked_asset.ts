@@ -40,10 +40,12 @@ export class DealAssetException extends Error {
 export class MarkedAsset {
   /** Identity within the task; its items carry it as `markedAssetId`. */
   readonly id: string = generateId();
-  readonly taskId: number;
+  /** The pass the asset is sent in; a single-device retry moves it to the retry's id. */
+  taskId: number;
   /** The session id of its frame; for a multi-device task the ids of all frames joined with "-". */
   sessionId: string;
-  readonly asset: UploadAsset | undefined;
+  /** Replaced by a copy carrying its real size when the library reported 0 × 0. */
+  asset: UploadAsset | undefined;
   /** The asset's title, or the last part of its file's path (multi-device task logs). */
   fileName: string | undefined;
   status: UploadStatus = UploadStatus.wait;

@@ -282,6 +282,16 @@ export class MsDevice {
   }
 
   /**
+   * Takes the item out of the send queue, if it is there, and settles its reply waiters with none;
+   * the other items stay. An item the loop is sending stops at its next step once the task has
+   * changed its status.
+   */
+  removeUploadItem(item: UploadItem): void {
+    this._uploadItemQueue.remove(item);
+    this.clearFileMap(item);
+  }
+
+  /**
    * The send loop, started once at creation and never awaited. It takes the queued items one at a
    * time and ends when the record is disposed.
    */

@@ -2,12 +2,11 @@ import type { DeviceParameters } from '../core/device_parameters';
 import { Log4f } from '../core/log/log4f';
 import { showToast } from '../core/toast';
 import { tr } from '../core/tr';
-import { compressToAviVideo, getAviVideoThumbnail, getTargetMediaInfo, defaultAviPipelineDeps, type AviEvent, type AviPipelineDeps } from '../media/avi_video';
+import { compressToAviVideo, getAviVideoThumbnail, getTargetMediaInfo, defaultAviPipelineDeps, type AviPipelineDeps } from '../media/avi_video';
 import type { BlockQueueController } from '../media/block_queue_controller';
 import { AssetCompress, compressAndCropImage, THUMB_SIDE_PX, type IAssetCompress } from '../media/compress';
 import { ImgCropInfo } from '../media/img_crop_info';
 import { MyAssetEntity } from '../media/my_asset_entity';
-import type { Subscription } from '../media/observable_builder';
 import {
   defaultImagePipelineDeps,
   errorCodeText,
@@ -20,7 +19,8 @@ import { assetFileOrNull, type AssetFileSource } from './asset_files';
 import { DealAssetException, DealAssetResult, type UploadAsset } from './marked_asset';
 import type { DealAssetResultMap } from './multiple_marked_asset';
 import type { UploadType } from './upload_enums';
-import type { HintName, SingleProcessChangeNotifier, UploadAssetsChangeNotifier } from './upload_notifiers';
+import { FirstVideoProgress } from './first_video_progress';
+import type { SingleProcessChangeNotifier, UploadAssetsChangeNotifier } from './upload_notifiers';
 
 /** Time limits of the preparation steps, in ms. The video itself has none here. */
 export const PICTURE_LIMIT_MS = 15_000;
@@ -252,65 +252,5 @@ export class MultipleAssetPreparation {
     );
     void Log4f.i(`缩略图处理完成 ============= imgPath: ${String(thumb.file)} =================`, 'MULTIPLE_UPLOAD');
     result.set('thumbImage', thumb);
-  }
-}
-
-/**
- * The compression progress of the first video of a task that gets this far: it moves the bar and the
- * hint; later videos show none. `finish` ends it and gives the hint back.
- */
-class FirstVideoProgress {
-  private readonly _active: boolean;
-  private _rememberedHint: HintName | undefined;
-  private _subscription: Subscription | undefined;
-  private _sinkOpen = false;
-
-  constructor(private readonly _task: PreparationTask) {
-    this._active = !_task.singleProcessChangeNotifier.videoCompressFinished;
-  }
-
-  private _hintRule(): void {
-    const assets = this._task.uploadAssetsChangeNotifier;
-    if (assets.hintName === 'prepare') return;
-    this._rememberedHint = assets.hintName;
-    assets.changeHint('prepare');
-  }
-
-  private _onPercent(percent: number): void {
-    this._hintRule();
-    this._task.uploadAssetsChangeNotifier.isPreparing = true;
-    this._task.singleProcessChangeNotifier.setVideoCompressProcess(Math.min(percent / 100, 1));
-  }
-
-  followNative(compress: IAssetCompress): void {
-    if (!this._active) return;
-    // The stream has one listener at a time; a task that finds it taken follows no progress.
-    if (!compress.compressProgress.notSubscribed) return;
-    this._subscription = compress.compressProgress.subscribe((p) => this._onPercent(p));
-  }
-
-  aviSink(): { add(event: AviEvent): void } | null {
-    if (!this._active) return null;
-    this._sinkOpen = true;
-    return {
-      add: (event) => {
-        if (!this._sinkOpen) return;
-        if ('err' in event) {
-          this._hintRule();
-          this._task.uploadAssetsChangeNotifier.isPreparing = true;
-          return;
-        }
-        this._onPercent(event.process ?? 0);
-      },
-    };
-  }
-
-  finish(): void {
-    if (!this._active || this._task.singleProcessChangeNotifier.videoCompressFinished) return;
-    this._task.singleProcessChangeNotifier.videoCompressFinished = true;
-    this._subscription?.unsubscribe();
-    this._subscription = undefined;
-    this._sinkOpen = false;
-    if (this._rememberedHint !== undefined) this._task.uploadAssetsChangeNotifier.changeHint(this._rememberedHint);
   }
 }

@@ -3,13 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../../config/settings';
-import { AssetCompressNative } from '../../host/native/asset_compress';
-import { dataDirLayout, PageFiles } from '../../host/native/data_dir';
-import { NodeFfmpegKit } from '../../host/native/ffmpeg';
+import { dataDirLayout } from '../../host/native/data_dir';
 import { NodeMediaFiles } from '../../host/native/media_files';
-import type { NativeChannelHandler } from '../../host/native/method_channel';
 import { createNodePlatform, type NodePlatform } from '../../host/native/node_platform';
 import { ffprobe, markedJpeg, testVideo } from '../../host/testing/media_fixtures';
+import { recordingCompressor, resetEngine, TestLibrary, until, type RecordingCompressor } from '../../host/testing/upload_task_fixture';
 import { startUploadEndpoint, type RecordedPost, type UploadEndpoint } from '../../peers/upload/upload_endpoint';
 import { queryValue } from '../../peers/upload/query';
 import { DbUtils } from '../../src/core/db/db_utils';
@@ -19,14 +17,12 @@ import { Log4f, type Log } from '../core/log/log4f';
 import { UserAccount, UserInfo } from '../core/user_info';
 import { VelaApiManager } from '../core/vela_api_manager';
 import { VelaApplication } from '../core/vela_application';
-import { I18n } from '../i18n/i18n';
 import { AssetCompress } from '../media/compress';
 import { Completer } from '../media/completer';
-import { setMediaFiles } from '../media/media_files';
 import type { FfmpegKit } from '../platform/ffmpeg';
+import { RequestType } from '../platform/media_library';
 import { setPlatform } from '../platform/platform';
 import { toastService } from '../toolkit/toast';
-import { setAssetFiles, type AssetFileSource } from './asset_files';
 import { FastModeApi } from './fast_mode_api';
 import type { UploadAsset } from './marked_asset';
 import { addTimeoutLimit, PICTURE_LIMIT_MS, VIDEO_COVER_LIMIT_MS } from './multiple_asset_preparation';
@@ -49,34 +45,15 @@ let native: NodePlatform;
 let endpoint: UploadEndpoint;
 let api: FastModeApi;
 const logs: Log[] = [];
-/** Native compressor calls of the current test, by method. */
-let nativeCalls: { method: string; args: Record<string, unknown> }[] = [];
-/** A gate a test puts before a native method; the call waits for it. */
-let nativeGates = new Map<string, Promise<void>>();
-/** Media-library files by asset id; a missing id has no stored file. */
-const library = new Map<string, string>();
-
-const files: AssetFileSource = {
-  file: async (a) => library.get(a.id) ?? null,
-  originFile: async (a) => library.get(a.id) ?? null,
-  storedFile: async (a) => library.get(a.id) ?? null,
-};
+let compressor: RecordingCompressor;
+const library = new TestLibrary();
 
 function media(name: string): string {
   return path.join(dataDirLayout(dataDir).mediaDir, name);
 }
 
-let nextId = 0;
-function picture(file: string, width = 640, height = 480): UploadAsset {
-  const id = `img-${++nextId}`;
-  library.set(id, media(file));
-  return { id, typeInt: 1, width, height, duration: 0, title: file };
-}
-function video(file: string, seconds: number): UploadAsset {
-  const id = `vid-${++nextId}`;
-  library.set(id, media(file));
-  return { id, typeInt: 2, width: 320, height: 240, duration: seconds, title: file };
-}
+const picture = (file: string, width = 640, height = 480) => library.add(media(file), 1, { width, height });
+const video = (file: string, seconds: number) => library.add(media(file), 2, { width: 320, height: 240, duration: seconds });
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'multi-upload-'));
@@ -85,7 +62,7 @@ beforeAll(async () => {
   // The default wiring reaches the endpoint as the current environment's host.
   const settings = { ...app, uploadPort: endpoint.port, envHosts: { ...app.envHosts, auto: '127.0.0.1' } };
   native = createNodePlatform({ settings, dataDir, uploadCaFile: endpoint.caFile });
-  native.channels.registerNative('asset_compress', nativeHandler());
+  compressor = recordingCompressor(dataDir);
   api = new FastModeApi({
     currentUser: () => ({ uid: UID, token: TOKEN }),
     envHost: () => '127.0.0.1',
@@ -114,21 +91,8 @@ afterAll(async () => {
 let devices: MsDevice[];
 
 beforeEach(() => {
-  setPlatform(native);
-  setMediaFiles(new NodeMediaFiles());
-  Global.i18n = new I18n('en');
-  Log4f.resetForTests();
-  logs.length = 0;
-  Log4f.addLogListener({ onLog: (log) => logs.push(log) });
-  DbUtils.resetForTests();
-  VelaApplication.resetForTests();
-  DeviceManager.resetForTests();
-  AssetCompress.resetForTests();
-  UploadManager.resetForTests();
-  toastService.cancel();
+  resetEngine(native, compressor, logs);
   endpoint.healthy();
-  nativeCalls = [];
-  nativeGates = new Map();
   devices = [MsDevice.getOrCreateInstance({ xid: 'F1', type: 'vela' }), MsDevice.getOrCreateInstance({ xid: 'F2', type: 'vela' })];
 });
 
@@ -141,7 +105,7 @@ function makeTask(assets: UploadAsset[], options: MultipleUploadTaskOptions & { 
   return new MultipleUploadTask(options.targets ?? devices, options.template ?? false, assets, UploadType.lanAndWan, {
     api: () => api,
     currentUid: () => UID,
-    assetFiles: () => files,
+    assetFiles: () => library,
     ...options,
   });
 }
@@ -230,7 +194,7 @@ describe('multi-device upload task over the simulated upload endpoint', () => {
     },
     {
       name: 'an asset without a stored file fails its preparation',
-      assets: () => [{ id: 'gone', typeInt: 1, width: 10, height: 10, duration: 0, title: 'gone.jpg' }, picture('p1.jpg')],
+      assets: () => [{ id: 'gone', typeInt: 1, width: 10, height: 10, duration: 0, title: 'gone.jpg' }, picture('p1.jpg')] as UploadAsset[],
       posts: ['session_start', '0@2/2', '1@2/2', 'session_end'],
       states: ['assetError', 'succeed'],
       uploaded: [false, true],
@@ -299,8 +263,8 @@ describe('multi-device upload task over the simulated upload endpoint', () => {
 
   it('a retry sends the failed post and the failed preparation again, in the same session, numbered from 1', async () => {
     const late = picture('p3.jpg', 800, 600);
-    const stored = library.get(late.id) as string;
-    library.delete(late.id);
+    const stored = library.get(late.id);
+    library.set(late.id, undefined);
     const task = makeTask([late, picture('p1.jpg'), picture('p2.jpg', 480, 640)]);
     // The first pass: session_start, then the second asset's picture is refused.
     endpoint.answerPostAt(endpoint.posts.length + 1, 1, 'try later');
@@ -346,8 +310,9 @@ describe('multi-device upload task over the simulated upload endpoint', () => {
 
   it('a stop while a video is being compressed fails it as a preparation error and ends the session', async () => {
     const task = UploadManager.instance.start(makeTask([video('long.mp4', 40), picture('p1.jpg')]));
-    // The uploader waits on the video's preparation once the session has started.
-    const waiting = () => AssetCompress.instance.isCompressing && postsOf(task.sessionIdToUpload)[0]?.answer !== undefined;
+    // The uploader has logged the video it now waits on, and the video is being compressed.
+    const waiting = () =>
+      AssetCompress.instance.isCompressing && logs.some((l) => l.msg.includes('开始发送asset  title: long.mp4'));
     for (let turns = 0; turns < 500 && !waiting(); turns++) await new Promise((r) => setTimeout(r, 10));
     expect(waiting()).toBe(true);
     UploadManager.instance.stopTask(task);
@@ -355,16 +320,19 @@ describe('multi-device upload task over the simulated upload endpoint', () => {
     expect(shape(postsOf(task.sessionIdToUpload))).toEqual(['session_start', 'session_end']);
     expect(task.uploadAssetsChangeNotifier.markedAssets.map((m) => m.status)).toEqual(['assetError', 'wait']);
     expect(UploadManager.instance.tasks).toEqual([]);
-    expect(nativeCalls.map((c) => c.method)).toContain('cancelCompression');
+    expect(compressor.calls.map((c) => c.method)).toContain('cancelCompression');
   });
 
-  it('starts from the upload manager on the signed-in user, the server API and the installed media files', async () => {
+  it('starts from the upload manager on the signed-in user, the server API and the phone\'s media library', async () => {
     const user = UserInfo.fromMap({ uid: UID, token: TOKEN, nick: 'n' });
     VelaApplication.instance.userAccountNotifier.value = new UserAccount(user);
     VelaApplication.instance.velaApiManager = new VelaApiManager(user);
-    setAssetFiles(files);
+    const [all] = (await native.mediaLibrary.albums(RequestType.image)).filter((a) => a.isAll);
+    const listed = await native.mediaLibrary.assets({ albumId: all.id, requestType: RequestType.image, page: 0, size: 100 });
+    const p1 = listed.find((a) => a.title === 'p1.jpg') as UploadAsset;
+    expect(await native.mediaLibrary.storedFile(p1.id)).toBe(media('p1.jpg'));
     try {
-      const picked = [picture('p1.jpg')];
+      const picked = [p1];
       const task = UploadManager.instance.startUploadToMutableDevices(devices, false, picked, UploadType.lanAndWan);
       expect(picked).toEqual([]);
       expect(UploadManager.instance.tasks).toEqual([task]);
@@ -372,7 +340,6 @@ describe('multi-device upload task over the simulated upload endpoint', () => {
       await sessionEnded(task.sessionIdToUpload);
       expect(shape(postsOf(task.sessionIdToUpload))).toEqual(['session_start', '0@1/1', '1@1/1', 'session_end']);
     } finally {
-      setAssetFiles(null);
       VelaApplication.instance.velaApiManager?.closeSocket();
     }
   });
@@ -414,13 +381,24 @@ describe('multi-device preparation by the chosen frame\'s model', () => {
     const task = makeTask([picture('p1.jpg')]);
     await task.upload();
     await sessionEnded(task.sessionIdToUpload);
-    const image = nativeCalls.find((c) => c.method === 'compressImage' && c.args.type === 0);
+    const image = compressor.calls.find((c) => c.method === 'compressImage' && c.args.type === 0);
     expect([image?.args.deviceWidth, image?.args.deviceHeight, image?.args.needAdaptImgSize]).toEqual([1280, 800, 1]);
     expect(String(image?.args.imgCropInfo)).toBe(
       '{leftTopPointDx: 0.0, leftTopPointDy: 40.0, rightBottomPointDx: 640.0, rightBottomPointDy: 440.0, width: 1280, height: 800, increasedRotate: 0.0}',
     );
-    const thumb = nativeCalls.find((c) => c.method === 'compressImage' && c.args.type === 1);
+    const thumb = compressor.calls.find((c) => c.method === 'compressImage' && c.args.type === 1);
     expect([thumb?.args.deviceWidth, thumb?.args.deviceHeight]).toEqual([256, 256]);
+  });
+
+  it('a picture the library reports as 0 × 0 is sized by the compressor before it is cropped', async () => {
+    const task = makeTask([picture('p2.jpg', 0, 0)]);
+    await task.upload();
+    await sessionEnded(task.sessionIdToUpload);
+    expect(compressor.calls.map((c) => c.method).slice(0, 2)).toEqual(['getImageProperties', 'compressImage']);
+    const image = compressor.calls.find((c) => c.method === 'compressImage' && c.args.type === 0);
+    // 480 × 640 as the compressor reads it: the portrait crop, fitted to 800 × 1280 (0 × 0 could not be fitted).
+    expect([image?.args.deviceWidth, image?.args.deviceHeight]).toEqual([800, 1280]);
+    expect(task.uploadAssetsChangeNotifier.markedAssets[0].status).toBe(UploadStatus.succeed);
   });
 
   it('posts MP4 and JPEG files for a photo-frame model', async () => {
@@ -448,13 +426,13 @@ describe('multi-device preparation by the chosen frame\'s model', () => {
     expect([probed[3].type, pictureMain.width, pictureMain.height]).toEqual(['0', 320, 240]);
     expect([probed[4].type, probed[4].probe.streams[0].width, probed[4].probe.streams[0].height]).toEqual(['1', 256, 256]);
     // Pictures for the AVI models never go through the native compressor.
-    expect(nativeCalls.filter((c) => c.method === 'compressImage' && c.args.type === 0)).toEqual([]);
+    expect(compressor.calls.filter((c) => c.method === 'compressImage' && c.args.type === 0)).toEqual([]);
   });
 
   it('compresses two videos one after the other; only the first follows the compression progress', async () => {
     const task = makeTask([video('v1.mp4', 2), video('v2.mp4', 2)]);
     const listened: boolean[] = [];
-    const inner = nativeHandler();
+    const inner = compressor.handler();
     native.channels.registerNative('asset_compress', (method, args, ctx) => {
       if (method === 'compressVideo') listened.push(!AssetCompress.instance.compressProgress.notSubscribed);
       return inner(method, args, ctx);
@@ -462,7 +440,7 @@ describe('multi-device preparation by the chosen frame\'s model', () => {
     try {
       await task.upload();
     } finally {
-      native.channels.registerNative('asset_compress', nativeHandler());
+      native.channels.registerNative('asset_compress', compressor.handler());
     }
     await sessionEnded(task.sessionIdToUpload);
     expect(listened).toEqual([true, false]);
@@ -471,28 +449,7 @@ describe('multi-device preparation by the chosen frame\'s model', () => {
   });
 });
 
-/** The real compressor, with each call recorded and held where a test asks. */
-function nativeHandler(): NativeChannelHandler {
-  const cacheDir = dataDirLayout(dataDir).cacheDir;
-  const compressor = new AssetCompressNative(PageFiles.of(dataDirLayout(dataDir)), cacheDir, new NodeFfmpegKit({ stagingDir: cacheDir }));
-  return async (method, args, ctx) => {
-    nativeCalls.push({ method, args: { ...(args as Record<string, unknown>) } });
-    await nativeGates.get(method);
-    return compressor.handle(method, args, ctx);
-  };
-}
-
 describe('multi-device preparation time limits', () => {
-  /** Lets real work (FFmpeg, sockets) run while the app's timers are fake; bounded in turns and real time. */
-  async function until(cond: () => boolean, what: string): Promise<void> {
-    const deadline = performance.now() + 30_000;
-    for (let turns = 0; turns < 1_000_000 && performance.now() < deadline; turns++) {
-      if (cond()) return;
-      await new Promise((r) => setImmediate(r));
-    }
-    throw new Error(`never happened: ${what}`);
-  }
-
   it('a picture pipeline for an AVI model that passes 15 s fails as "图片处理失败"', async () => {
     const small = MsDevice.getOrCreateInstance({ xid: 'Q2', type: 'Qz2' });
     DeviceManager.instance.chosenDeviceNotifier.value = small;
@@ -530,12 +487,12 @@ describe('multi-device preparation time limits', () => {
   it('a video cover that takes 16 s: the time-out toast and a preparation error', async () => {
     const task = makeTask([video('v2.mp4', 2)]);
     const gate = new Completer<void>();
-    nativeGates.set('getFileThumbnail', gate.future);
+    compressor.gates.set('getFileThumbnail', gate.future);
     const toasts: string[] = [];
     toastService.current.addListener(() => toasts.push(toastService.current.value?.text ?? ''));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const done = task.upload();
-    await until(() => nativeCalls.some((c) => c.method === 'getFileThumbnail'), 'the cover step');
+    await until(() => compressor.calls.some((c) => c.method === 'getFileThumbnail'), 'the cover step');
     await vi.advanceTimersByTimeAsync(16_000);
     await until(() => task.uploadAssetsChangeNotifier.uploadTaskDone, 'the end of the pass');
     vi.useRealTimers();

@@ -1,7 +1,9 @@
 import type { UploadAsset } from './marked_asset';
 import type { MsDevice } from './ms_device';
+import { Log4f } from '../core/log/log4f';
 import { MultipleUploadTask } from './multiple_upload_task';
-import type { UploadType } from './upload_enums';
+import { SingleUploadTask } from './single_upload_task';
+import { ResourceType, type UploadType } from './upload_enums';
 import type { UploadTask } from './upload_task';
 import { registerSingleton } from '../log/singletons';
 import { VelaApplication } from '../core/vela_application';
@@ -32,6 +34,20 @@ export class UploadManager {
     void task.upload();
     this._addUploadTask(task);
     return task;
+  }
+
+  /**
+   * Starts a point-to-point send to one frame over its own link; the given list is emptied into the
+   * task. With no asset nothing is started: the task answered is already done.
+   */
+  startUpload(device: MsDevice, assets: UploadAsset[]): SingleUploadTask {
+    const task = new SingleUploadTask(device, assets, ResourceType.asset);
+    if (task.assets.length === 0) {
+      void Log4f.i('startUpload without an asset: nothing is sent', 'UploadManager');
+      task.uploadAssetsChangeNotifier.uploadTaskDone = true;
+      return task;
+    }
+    return this.start(task);
   }
 
   /**

@@ -34,6 +34,17 @@ export interface ServiceFrame {
   online: boolean;
   batteryLevel: number;
   wifiLevel: number;
+  /** The frame's maker partner (2 is the app's own brand). */
+  partnerId: number;
+  /** Product id of the model (1 photo panel, 8 keepsake, 11 grain 10). */
+  pid: number;
+  /** Software version text; empty when the frame reports none. */
+  velaVer: string;
+  /** 1 while charging. */
+  chargingStatus: number;
+  devType: number;
+  /** The frame takes template uploads. */
+  isTemplateModel: boolean;
   /** Address of the server the frame is registered with when it is not this one; replies then name it as "ip". */
   server: string | undefined;
   /** The user who bound it first; binding requests of others wait for this user's answer on the frame. */
@@ -78,6 +89,12 @@ export class FrameCatalogue {
       online: init.online ?? true,
       batteryLevel: init.batteryLevel ?? -1,
       wifiLevel: init.wifiLevel ?? -1,
+      partnerId: init.partnerId ?? 2,
+      pid: init.pid ?? 1,
+      velaVer: init.velaVer ?? '1.0.0',
+      chargingStatus: init.chargingStatus ?? 0,
+      devType: init.devType ?? 0,
+      isTemplateModel: init.isTemplateModel ?? false,
       server: init.server,
       owner: init.owner,
       users: new Map(),
@@ -125,6 +142,12 @@ export class FrameCatalogue {
       protocol_ver: frame.protocolVer,
       battery_level: frame.batteryLevel,
       wifi_level: frame.wifiLevel,
+      partner_id: frame.partnerId,
+      pid: frame.pid,
+      vela_ver: frame.velaVer,
+      charging_status: frame.chargingStatus,
+      dev_type: frame.devType,
+      ...(frame.isTemplateModel ? { isTemplateModel: true } : {}),
       ...(frame.server !== undefined ? { ip: frame.server } : {}),
     };
   }

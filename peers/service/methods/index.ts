@@ -4,6 +4,7 @@ import { registerBinding } from './binding';
 import { registerConnDev } from './conn_dev';
 import { registerDeviceMethods } from './devices';
 import { registerQrLogin } from './qr_login';
+import { registerRemoteCommands } from './remote_commands';
 
 /** What the local environment's server keeps between requests; other peers of the service read it. */
 export interface ServiceState {
@@ -21,5 +22,6 @@ export function registerServiceMethods(server: ServiceServer, state: ServiceStat
   registerConnDev(server, state);
   registerBinding(server, state);
   registerQrLogin(server, state);
+  registerRemoteCommands(server, state);
   return state;
 }

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpOutcome, HttpPostRequest, HttpSendProgress } from '../http_client';
+import type { HttpClient, HttpImagePostRequest, HttpOutcome, HttpPostRequest, HttpSendProgress } from '../http_client';
 import type { BridgeClient } from './bridge_client';
 
 export const HTTP_PORT = 'http';
@@ -30,6 +30,14 @@ export class WebHttpClient implements HttpClient {
       if (!isProgressEvent(data)) return;
       this._progress.get(data.id)?.(data.sent, data.total);
     });
+  }
+
+  async postImage(request: HttpImagePostRequest): Promise<HttpOutcome> {
+    try {
+      return await this._bridge.call<HttpOutcome>(HTTP_PORT, 'postImage', request);
+    } catch (error) {
+      return { ok: false, failure: { kind: 'connection', message: `the host did not make the post: ${(error as Error).message}` } };
+    }
   }
 
   async post(request: HttpPostRequest, onSendProgress?: HttpSendProgress): Promise<HttpOutcome> {

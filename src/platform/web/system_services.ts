@@ -38,6 +38,11 @@ export class WebSystemServices implements SystemServices {
     return true;
   }
 
+  /** The page loaded again is the app started again. */
+  async restart(): Promise<void> {
+    location.reload();
+  }
+
   async copyText(text: string): Promise<void> {
     await navigator.clipboard.writeText(text);
   }

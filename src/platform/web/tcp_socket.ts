@@ -2,6 +2,7 @@ import {
   TcpConnectError,
   type CloseReason,
   type ConnectFailure,
+  type RangeOp,
   type TcpConnector,
   type TcpSocket,
 } from '../tcp_socket';
@@ -68,7 +69,20 @@ class WebTcpSocket implements TcpSocket {
   write(bytes: Uint8Array): Promise<void> {
     if (this._events.closedWith) return Promise.reject(new Error('socket closed'));
     this._ws.send(bytes);
-    this._written += bytes.length;
+    return this._sent(bytes.length);
+  }
+
+  /** The host reads the range itself: only the head and the file's name cross the WebSocket. */
+  writeFileRange(head: Uint8Array, file: string, position: number, length: number): Promise<void> {
+    if (this._events.closedWith) return Promise.reject(new Error('socket closed'));
+    const op: RangeOp = { op: 'range', head: Array.from(head), file, at: position, n: length };
+    this._ws.send(JSON.stringify(op));
+    return this._sent(head.length + length);
+  }
+
+  /** Counts bytes on their way; settles once those beyond the budget are acknowledged. */
+  private _sent(n: number): Promise<void> {
+    this._written += n;
     const end = this._written - WRITE_BUDGET_BYTES;
     if (end <= this._acked) return Promise.resolve();
     return new Promise((resolve, reject) => this._pendingWrites.push({ end, resolve, reject }));

@@ -17,6 +17,10 @@ import { WebPermissions } from './permissions';
 import { WebLifecycle } from './lifecycle';
 import { WebBleCentral } from './ble_central';
 import { WebQrScanner } from './qr_scanner';
+import { WebWifiInfo } from './wifi_info';
+import { WebHttpServer } from './http_server';
+import { WebImagePicker } from './image_picker';
+import { WebWebSocketClient } from './web_socket_client';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
@@ -43,6 +47,10 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     lifecycle: new WebLifecycle(),
     ble: new WebBleCentral(bridge),
     qrScanner: new WebQrScanner(),
+    wifi: new WebWifiInfo(bridge),
+    httpServer: new WebHttpServer(bridge),
+    imagePicker: new WebImagePicker(bridge),
+    webSocket: new WebWebSocketClient(),
     keyValueStore: await WebKeyValueStore.load(bridge),
     secureStore: await WebSecureStore.load(bridge),
   };
