@@ -74,6 +74,17 @@ for (const locale of ['en', 'zh-CN']) {
 }
 
 test.describe('signing in another client by its QR code', () => {
+  test('the settings row opens the scanner', async ({ page, appEnv }) => {
+    camera.shows(qrSignInsOf(appEnv.state).create(ENV_HOST).qrText);
+    await openSignedInTestPage(page, appEnv, 'binding', { email: 'rows@example.com', nick: 'Rows' });
+    await page.getByTestId('bottom-bar').getByRole('button', { name: 'Settings', exact: true }).tap();
+    await page.getByTestId('settings').getByRole('button', { name: t('qr_login'), exact: true }).tap();
+    await expect(page.getByText(t('qr_login_scan_tip'))).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('scanner.png') });
+    await expect(pageStatus(page)).toHaveAttribute('data-status', 'scanned');
+  });
+
   for (const { name, text } of [
     { name: 'an upper-case scheme', text: `HTTPS://x.example/?token=t&_connId=c&domain=${ENV_HOST}` },
     { name: 'no domain', text: 'https://x.example/?token=t&_connId=c' },
