@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
 import { VelaApplication } from '../core/vela_application';
 import { setMediaFiles } from '../media/media_files';
@@ -18,6 +19,8 @@ export interface UploadProcessStart {
   xids: string[];
   /** "partner_id" of the frames (5: the test partner). */
   partnerId?: number;
+  /** One frame of the loaded device list, over its own link, instead of several through the service. */
+  pointToPoint?: boolean;
 }
 
 declare global {
@@ -61,10 +64,16 @@ async function pictures(count: number) {
   return [...found].sort((a, b) => (a.title ?? '').localeCompare(b.title ?? '', 'en')).slice(0, count);
 }
 
-async function start({ count, xids, partnerId = 1 }: UploadProcessStart): Promise<string[]> {
+async function start({ count, xids, partnerId = 1, pointToPoint = false }: UploadProcessStart): Promise<string[]> {
   const chosen = await pictures(count);
-  const devices = xids.map((xid) =>
-    MsDevice.getOrCreateInstance({ xid, alias: `Frame ${xid}`, did: 700, ol: 1, type: 'vela', partner_id: partnerId, protocol_ver: 4 }),
+  if (pointToPoint) {
+    DeviceManager.useCache = false;
+    await DeviceManager.instance.getMyDevicesByCatchOrServer();
+  }
+  const devices = xids.map(
+    (xid) =>
+      (pointToPoint ? MsDevice.mapOfDeviceInstance.get(xid) : undefined) ??
+      MsDevice.getOrCreateInstance({ xid, alias: `Frame ${xid}`, did: 700, ol: 1, type: 'vela', partner_id: partnerId, protocol_ver: 4 }),
   );
   VelaApplication.instance.switchDevice(devices[0] ?? null);
   const assets: UploadAsset[] = chosen.map((p) => ({
@@ -76,7 +85,9 @@ async function start({ count, xids, partnerId = 1 }: UploadProcessStart): Promis
     title: p.title,
   }));
   const ids = assets.map((a) => a.id);
-  const task = UploadManager.instance.startUploadToMutableDevices(devices, false, assets, UploadType.lanAndWan);
+  const task = pointToPoint
+    ? UploadManager.instance.startUpload(devices[0]!, assets)
+    : UploadManager.instance.startUploadToMutableDevices(devices, false, assets, UploadType.lanAndWan);
   void Global.navigatorKey.currentState!.pushNamed('upload_process_page', { arguments: task });
   return ids;
 }
