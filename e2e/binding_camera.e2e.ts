@@ -1,43 +1,21 @@
-import { mkdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import config from '../playwright.config';
-import { bindingQrText, writeFakeCameraVideo, type BindingQrForm } from '../peers/qr/binding_qr_image';
+import { bindingQrText, type BindingQrForm } from '../peers/qr/binding_qr_image';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import type { StringKey } from '../src/i18n/string_keys';
 import { expect, openSignedInTestPage, test, type AppEnvironment } from './app_fixtures';
+import { fakeCamera } from './fake_camera';
 
 const en = JSON.parse(readFileSync(new URL('../src/i18n/strings/en.json', import.meta.url), 'utf8')) as Record<StringKey, string>;
 const t = (key: StringKey) => en[key];
 
 /** The frame whose code the fake camera shows. */
 const FRAME = { xid: 'FQR1', alias: 'Garden', bindToken: 'bind-qr-garden-0001' };
-const VIDEOS = path.join(tmpdir(), `binding-camera-${process.getuid?.() ?? 0}`);
-
-/**
- * The fake camera's video, one per worker: Chromium reads it each time a page opens the camera, so a
- * test writes the code it needs just before the scan page opens.
- */
-const CAMERA_FILE = path.join(VIDEOS, `camera-${process.env.TEST_WORKER_INDEX ?? 'runner'}.y4m`);
-mkdirSync(VIDEOS, { recursive: true });
-writeFakeCameraVideo('{}', CAMERA_FILE);
-
-const baseLaunch = config.use!.launchOptions!;
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    args: [
-      ...(baseLaunch.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${CAMERA_FILE}`,
-    ],
-  },
-});
+const camera = fakeCamera('binding-camera');
+test.use({ launchOptions: camera.launchOptions });
 
 /** Points the fake camera at the QR code of `text`. */
-const cameraShows = (text: string) => writeFakeCameraVideo(text, CAMERA_FILE);
+const cameraShows = camera.shows;
 
 async function openSignedIn(page: Page, appEnv: AppEnvironment): Promise<void> {
   catalogueOf(appEnv.state).add(FRAME);

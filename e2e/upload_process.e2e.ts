@@ -2,7 +2,9 @@ import { copyFileSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { dataDirLayout } from '../host/native/data_dir';
 import type { Page } from '@playwright/test';
-import type { AccountStore } from '../peers/service/methods/accounts';
+import { startFrame, type SimulatedFrame } from '../peers/frame/simulated_frame';
+import type { Account, AccountStore } from '../peers/service/methods/accounts';
+import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { queryValue } from '../peers/upload/query';
 import { startUploadEndpoint, type RecordedPost, type UploadEndpoint } from '../peers/upload/upload_endpoint';
 import type { StringKey } from '../src/i18n/string_keys';
@@ -11,8 +13,11 @@ import { expect, openSignedInTestPage, test as appTest, type AppEnvironment } fr
 const en = JSON.parse(readFileSync(new URL('../src/i18n/strings/en.json', import.meta.url), 'utf8')) as Record<StringKey, string>;
 const t = (key: StringKey) => en[key];
 
-/** The app's environment with the simulated upload endpoint, which checks posts against the service's accounts. */
-const test = appTest.extend<{ accounts: { store?: AccountStore }; endpoint: UploadEndpoint }>({
+/**
+ * The app's environment with the simulated upload endpoint, which checks posts against the service's
+ * accounts, and a simulated frame on the app's frame port.
+ */
+const test = appTest.extend<{ accounts: { store?: AccountStore }; endpoint: UploadEndpoint; frame: SimulatedFrame }>({
   accounts: async ({}, use) => use({}),
   endpoint: async ({ accounts }, use) => {
     const endpoint = await startUploadEndpoint({
@@ -21,11 +26,19 @@ const test = appTest.extend<{ accounts: { store?: AccountStore }; endpoint: Uplo
     await use(endpoint);
     await endpoint.close();
   },
-  appHostEnv: async ({ endpoint }, use) => use({ APP_UPLOAD_PORT: String(endpoint.port), APP_UPLOAD_CA_FILE: endpoint.caFile }),
+  frame: async ({}, use) => {
+    const frame = await startFrame({ host: '127.0.0.1', xid: 'P2P1', token: 'p2p-token' });
+    await use(frame);
+    await frame.close();
+  },
+  appHostEnv: async ({ endpoint, frame }, use) =>
+    use({ APP_UPLOAD_PORT: String(endpoint.port), APP_UPLOAD_CA_FILE: endpoint.caFile, APP_FRAME_PORT: String(frame.address.port) }),
 });
 
 /** What the page showed at each change of its header, recorded in the page as it happened. */
 interface Sample {
+  hint: string;
+  size: string;
   position: string;
   active: string;
   value: number;
@@ -37,22 +50,27 @@ declare global {
   }
 }
 
-async function openSignedIn(page: Page, appEnv: AppEnvironment, accounts: { store?: AccountStore }): Promise<void> {
+async function openSignedIn(page: Page, appEnv: AppEnvironment, accounts: { store?: AccountStore }): Promise<Account> {
   accounts.store = appEnv.state.accounts;
-  await openSignedInTestPage(page, appEnv, 'uploadProcess', { email: 'sender@example.com', nick: 'Sender' });
+  const account = await openSignedInTestPage(page, appEnv, 'uploadProcess', { email: 'sender@example.com', nick: 'Sender' });
   await page.evaluate(() => {
     const samples: Sample[] = [];
     window.headerSamples = samples;
     new MutationObserver(() => {
       const position = document.querySelector('[data-testid="upload-position"]')?.textContent ?? '';
+      const hint = document.querySelector('[data-testid="upload-hint"]')?.textContent ?? '';
+      const size = document.querySelector('[data-testid="upload-size"]')?.textContent ?? '';
       const bars = document.querySelector<HTMLElement>('[data-testid="percent-bar"]');
       if (!bars) return;
       const active = bars.dataset.activeBar ?? '';
       const value = Number(bars.querySelector<HTMLElement>(`[data-testid="percent-bar-${active}"]`)?.dataset.value ?? 0);
       const last = samples.at(-1);
-      if (!last || last.position !== position || last.active !== active || last.value !== value) samples.push({ position, active, value });
+      if (!last || last.position !== position || last.active !== active || last.value !== value || last.hint !== hint || last.size !== size) {
+        samples.push({ hint, size, position, active, value });
+      }
     }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   });
+  return account;
 }
 
 /** Two more camera pictures, so that five pictures come first in title order. */
@@ -64,8 +82,8 @@ async function addCameraPictures(page: Page, appEnv: AppEnvironment): Promise<vo
   copyFileSync(path.join(camera, 'IMG_0002.jpg'), path.join(camera, 'IMG_0005.jpg'));
 }
 
-const startSend = (page: Page, count: number, xids: string[], partnerId?: number) =>
-  page.evaluate((o) => window.uploadProcessTest!.start(o), { count, xids, partnerId });
+const startSend = (page: Page, count: number, xids: string[], partnerId?: number, pointToPoint?: boolean) =>
+  page.evaluate((o) => window.uploadProcessTest!.start(o), { count, xids, partnerId, pointToPoint });
 const pictureIds = (page: Page, count: number) => page.evaluate((n) => window.uploadProcessTest!.pictureIds(n), count);
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const closeIcon = (page: Page) => page.getByRole('button', { name: 'Close', exact: true });
@@ -195,6 +213,23 @@ test.describe('the progress page of a send', () => {
     // The held post is answered and the session closed; the task is stopped, so no later picture is posted.
     await expect.poll(() => endpoint.posts.filter((p) => queryValue(p.query, 'cmd') === 'session_end').length).toBe(1);
     expect(filePosts(endpoint).map(assetOf).filter((id) => id === ids[2] || id === ids[3])).toEqual([]);
+  });
+});
+
+test.describe('the progress page of a point-to-point send', () => {
+  test('shows the connection, then the transfer, and the sizes only once the total is known', async ({ page, appEnv, accounts, frame }) => {
+    const account = await openSignedIn(page, appEnv, accounts);
+    catalogueOf(appEnv.state).add({ xid: frame.xid, alias: 'Hall', owner: account.uid, token: frame.token, localIp: '127.0.0.1' });
+    await startSend(page, 2, [frame.xid], undefined, true);
+    await expect(page.getByTestId('upload-record')).toContainText(`${t('success_upload')}: 2 / 2`, { timeout: 30_000 });
+    await expect(tab(page, `${t('have_uploaded')}[2]`)).toHaveAttribute('aria-selected', 'true');
+    const samples = await page.evaluate(() => window.headerSamples!);
+    const hints = samples.map((s) => s.hint).filter((h, i, all) => h !== '' && h !== all[i - 1]);
+    expect(hints.indexOf(t('socket_connecting'))).toBeGreaterThanOrEqual(0);
+    expect(hints.indexOf(t('file_uploading1'))).toBeGreaterThan(hints.indexOf(t('socket_connecting')));
+    for (const s of samples) expect(s.size).toMatch(/^$|^\d+\.\d\d[KM]\/\d+\.\d\d[KM]$/);
+    expect(samples.some((s) => s.size !== '')).toBe(true);
+    expect(frame.storedFiles().length).toBeGreaterThan(0);
   });
 });
 

@@ -5,6 +5,7 @@ import { startRelay } from '../peers/relay/relay_server';
 import { startMediaRelay } from '../peers/media_relay/media_relay';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { registerServiceMethods } from '../peers/service/methods/index';
+import { qrSignInsOf } from '../peers/service/methods/qr_login';
 import { sessionDelivery } from '../peers/service/methods/remote_commands';
 import { startSessionMedia } from '../peers/service/session_media';
 import { startLocalUploadEndpoint } from '../peers/upload/local';
@@ -63,6 +64,8 @@ export async function startLocalEnvironment(settings: HostSettings): Promise<Loc
   const demo = demoAccount();
   const demoUser = accounts.create(demo.email, demo.psw, demo.nick);
   lines.push(`demo account: ${demo.email} / ${demo.psw}`);
+  // Another client waiting for a sign-in by QR code: the phone's settings page scans this text.
+  lines.push(`sign-in QR code of another client: ${qrSignInsOf(state).create(settings.app.envHosts.auto).qrText}`);
 
   // The host trusts this run's upload CA: the endpoint must start before the host.
   // Ended sessions reach the demo frames, which report their downloads through the command server.

@@ -91,4 +91,31 @@ describe('the progress page', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
     expect([route.isActive, Global.updateStateAssetPicker.value - before, UploadManager.instance.tasks.length]).toEqual([false, 1, 0]);
   });
+
+  it('shows a one-frame task\'s phase, and its sizes only once the total is known', async () => {
+    const task = new StillTask([UploadStatus.wait, UploadStatus.wait]);
+    await open(task);
+    const assets = task.uploadAssetsChangeNotifier;
+    const single = task.singleProcessChangeNotifier;
+    await act(async () => assets.changeHint('connect'));
+    expect([screen.getByTestId('upload-hint').textContent, screen.getByTestId('upload-size').textContent]).toEqual(['Connecting', '']);
+    await act(async () => {
+      assets.isPreparing = false;
+      assets.changeHint('localUpload');
+      single.sentSizeText = '512.00K';
+      single.changeSingleProcess(0.25);
+    });
+    expect(screen.getByTestId('upload-size').textContent).toBe('');
+    await act(async () => {
+      single.totalBytes = 2 * 1024 * 1024;
+      single.totalSizeText = '2.00M';
+      single.changeSingleProcess(0.25);
+    });
+    expect([screen.getByTestId('upload-hint').textContent, screen.getByTestId('upload-size').textContent]).toEqual([
+      'Transmitting...',
+      '512.00K/2.00M',
+    ]);
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '25');
+  });
 });
+

@@ -3,16 +3,18 @@ import { createRoot } from 'react-dom/client';
 import { BindStatus } from '../core/enums';
 import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
+import { VelaApplication } from '../core/vela_application';
+import { LocalStorageManager } from '../core/local_storage_manager';
 import { setCameraPermissionForTests, type CameraPermissionStatus } from '../setup/camera_permission';
 import { runApp } from '../shell/main_entry';
 import { MsDevice } from '../transfer/ms_device';
 
 declare global {
   interface Window {
-    /** Lets the browser test open the binding pages by route name, as the device page will. */
+    /** Lets the browser test open the binding and sign-in scan pages by route name, as the app's pages will. */
     bindingTest?: {
       /** Pushes the route and settles with a description of what it popped with. */
-      open(route: 'scan_tool' | 'scan'): Promise<string>;
+      open(route: 'scan_tool' | 'scan' | 'qr_login_page'): Promise<string>;
       /** The chosen frame's id, "" for none. */
       chosen(): string;
       /** Loads the device list from the server, as the home page does after a sign-in. */
@@ -24,6 +26,12 @@ declare global {
       camera(answers: { status: CameraPermissionStatus; requests: (CameraPermissionStatus | 'wait')[] } | null): void;
       /** Answers the request left open by "wait", as the person would in the permission dialog. */
       answerCamera(status: CameraPermissionStatus): void;
+      /** Makes the sign-in older than the allowed age, as days without a start would. */
+      ageSignIn(): void;
+      /** How many routes the navigator holds. */
+      routeCount(): number;
+      /** Makes the server at `ip` one of the second servers, as the main server's naming of it would. */
+      knowSecondServer(ip: string): void;
     };
   }
 }
@@ -66,6 +74,9 @@ export function BindingTestPage() {
         });
       },
       answerCamera: (status) => openRequest(status),
+      ageSignIn: () => LocalStorageManager.instance.setTokenExpiredTimestamp(1),
+      routeCount: () => Global.navigatorKey.currentState?.routes.length ?? 0,
+      knowSecondServer: (ip) => void VelaApplication.instance.getDeviceManager(ip),
     };
   }, []);
   return <div ref={host} style={{ height: '100%' }} />;

@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
 import { VelaApplication } from '../core/vela_application';
 import { setMediaFiles } from '../media/media_files';
 import { ALL_ASSETS_ALBUM_ID, RequestType } from '../platform/media_library';
 import { platform } from '../platform/platform';
 import { runApp } from '../shell/main_entry';
-import { setAssetFiles } from '../transfer/asset_files';
 import type { UploadAsset } from '../transfer/marked_asset';
 import { MsDevice } from '../transfer/ms_device';
 import { UploadType } from '../transfer/upload_enums';
@@ -19,6 +19,8 @@ export interface UploadProcessStart {
   xids: string[];
   /** "partner_id" of the frames (5: the test partner). */
   partnerId?: number;
+  /** One frame of the loaded device list, over its own link, instead of several through the service. */
+  pointToPoint?: boolean;
 }
 
 declare global {
@@ -40,17 +42,11 @@ declare global {
 }
 
 /**
- * The composition root does not yet give the upload tasks the library's files and the file checks of
- * media preparation in the browser; this page installs them from the platform's ports. A staging file
- * that cannot be removed from here simply stays in the cache folder.
+ * The composition root does not yet give media preparation its file checks in the browser; this page
+ * installs them from the platform's file port. A staging file that cannot be removed from here simply
+ * stays in the cache folder.
  */
 function installFilePorts(): void {
-  const library = () => platform().mediaLibrary;
-  setAssetFiles({
-    file: (asset) => library().file(asset.id),
-    originFile: (asset) => library().originFile(asset.id),
-    storedFile: (asset) => library().storedFile(asset.id),
-  });
   setMediaFiles({
     exists: async (path) => (await platform().files.length(path)) !== null,
     length: (path) => platform().files.length(path),
@@ -68,10 +64,16 @@ async function pictures(count: number) {
   return [...found].sort((a, b) => (a.title ?? '').localeCompare(b.title ?? '', 'en')).slice(0, count);
 }
 
-async function start({ count, xids, partnerId = 1 }: UploadProcessStart): Promise<string[]> {
+async function start({ count, xids, partnerId = 1, pointToPoint = false }: UploadProcessStart): Promise<string[]> {
   const chosen = await pictures(count);
-  const devices = xids.map((xid) =>
-    MsDevice.getOrCreateInstance({ xid, alias: `Frame ${xid}`, did: 700, ol: 1, type: 'vela', partner_id: partnerId, protocol_ver: 4 }),
+  if (pointToPoint) {
+    DeviceManager.useCache = false;
+    await DeviceManager.instance.getMyDevicesByCatchOrServer();
+  }
+  const devices = xids.map(
+    (xid) =>
+      (pointToPoint ? MsDevice.mapOfDeviceInstance.get(xid) : undefined) ??
+      MsDevice.getOrCreateInstance({ xid, alias: `Frame ${xid}`, did: 700, ol: 1, type: 'vela', partner_id: partnerId, protocol_ver: 4 }),
   );
   VelaApplication.instance.switchDevice(devices[0] ?? null);
   const assets: UploadAsset[] = chosen.map((p) => ({
@@ -83,7 +85,9 @@ async function start({ count, xids, partnerId = 1 }: UploadProcessStart): Promis
     title: p.title,
   }));
   const ids = assets.map((a) => a.id);
-  const task = UploadManager.instance.startUploadToMutableDevices(devices, false, assets, UploadType.lanAndWan);
+  const task = pointToPoint
+    ? UploadManager.instance.startUpload(devices[0]!, assets)
+    : UploadManager.instance.startUploadToMutableDevices(devices, false, assets, UploadType.lanAndWan);
   void Global.navigatorKey.currentState!.pushNamed('upload_process_page', { arguments: task });
   return ids;
 }

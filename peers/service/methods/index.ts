@@ -3,6 +3,7 @@ import { AccountStore } from './accounts';
 import { registerBinding } from './binding';
 import { registerConnDev } from './conn_dev';
 import { registerDeviceMethods } from './devices';
+import { registerQrLogin } from './qr_login';
 import { registerRemoteCommands } from './remote_commands';
 
 /** What the local environment's server keeps between requests; other peers of the service read it. */
@@ -20,6 +21,7 @@ export function registerServiceMethods(server: ServiceServer, state: ServiceStat
   registerDeviceMethods(server, state);
   registerConnDev(server, state);
   registerBinding(server, state);
+  registerQrLogin(server, state);
   registerRemoteCommands(server, state);
   return state;
 }
