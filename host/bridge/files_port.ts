@@ -45,6 +45,11 @@ export function registerFilesPort(registry: PortRegistry, platform: NodePlatform
       if (typeof file !== 'string') bad('path is not a text');
       return native(() => platform.files.length(file));
     },
+    delete: async ([file]) => {
+      if (typeof file !== 'string') bad('path is not a text');
+      await native(() => platform.files.delete(file));
+      return null;
+    },
     open: ([file], session) => {
       if (typeof file !== 'string') bad('path is not a text');
       return opened.hold(session, () => native(() => platform.files.openRead(file)));

@@ -173,6 +173,26 @@ describe('the page reaches only the page folders, by real path, through every fi
     expect(existsSync(path.join(layout.databasesDir, name))).toBe(true);
   });
 
+  it('removes only files of cache/: a staging file goes, a missing one settles, media, links out and the host\'s files stay', async () => {
+    const staged = path.join(layout.cacheDir, 'staged.bmp');
+    copyFileSync(path.join(layout.mediaDir, 'pic.jpg'), staged);
+    expect(await settle(bridge.call('files', 'delete', staged))).toEqual({ value: null });
+    expect(existsSync(staged)).toBe(false);
+    expect(await settle(bridge.call('files', 'delete', staged))).toEqual({ value: null });
+    for (const file of [
+      path.join(layout.mediaDir, 'pic.jpg'),
+      path.join(layout.cacheDir, 'away.jpg'),
+      path.join(outside, 'secret.jpg'),
+      layout.secureStoreKeyFile,
+      layout.prefsFile,
+    ]) {
+      expect(codeOf(await settle(bridge.call('files', 'delete', file)))).toBe('denied');
+    }
+    expect(existsSync(path.join(layout.mediaDir, 'pic.jpg'))).toBe(true);
+    expect(existsSync(path.join(outside, 'secret.jpg'))).toBe(true);
+    expect(existsSync(layout.secureStoreKeyFile)).toBe(true);
+  });
+
   it('leaves the host able to start again with its protected store', async () => {
     await t.host.stop();
     // The same data folder again; afterAll removes it.

@@ -1,4 +1,4 @@
-import { open, stat, type FileHandle } from 'node:fs/promises';
+import { open, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { FileStoreError, type FileFailure, type FileReadHandle, type FileStore } from '../../src/platform/file_store';
 import { PageFiles } from './data_dir';
 
@@ -80,9 +80,31 @@ class NodeFileReadHandle implements FileReadHandle {
  */
 export class NodeFileStore implements FileStore {
   private readonly _pageFiles: PageFiles | undefined;
+  private readonly _deletable: PageFiles | undefined;
 
-  constructor(roots?: string | readonly string[]) {
+  /**
+   * `roots`: the folders whose files may be read (all files when none are given). `deletable`: the
+   * folders whose files may be removed; none when not given, so nothing is removed by accident.
+   */
+  constructor(roots?: string | readonly string[], deletable: readonly string[] = []) {
     this._pageFiles = roots === undefined ? undefined : new PageFiles(typeof roots === 'string' ? [roots] : roots);
+    this._deletable = deletable.length > 0 ? new PageFiles(deletable) : undefined;
+  }
+
+  async delete(file: string): Promise<void> {
+    let resolved: string;
+    try {
+      if (!this._deletable) throw new Error('no folder may be removed from');
+      resolved = this._deletable.forWrite(file);
+    } catch {
+      throw new FileStoreError('denied', 'only files of the cache folder may be removed');
+    }
+    try {
+      await unlink(resolved);
+    } catch (error) {
+      const failure = failureOf(error);
+      if (failure.failure !== 'notFound') throw failure;
+    }
   }
 
   async length(file: string): Promise<number | null> {

@@ -65,7 +65,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     ...nodeMediaPorts(options.dataDir),
     sqlite: new NodeSqliteFactory(layout.databasesDir),
     system: new NodeSystemServices(options.dataDir),
-    files: new NodeFileStore(pageFolders(layout)),
+    files: new NodeFileStore(pageFolders(layout), [layout.cacheDir]),
     mediaLibrary: new NodeMediaLibrary({
       mediaDir: layout.mediaDir,
       cacheDir: layout.cacheDir,

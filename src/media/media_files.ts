@@ -1,4 +1,5 @@
 import { registerSingleton } from '../log/singletons';
+import type { FileStore } from '../platform/file_store';
 
 /**
  * The few file operations media preparation needs on the phone's files (the cache folder and the
@@ -10,6 +11,15 @@ export interface MediaFiles {
   length(path: string): Promise<number | null>;
   /** Removes the file; settles quietly when it does not exist. Rejects on any other failure. */
   delete(path: string): Promise<void>;
+}
+
+/** Media preparation's file operations on the platform's file port. */
+export function mediaFilesOf(files: FileStore): MediaFiles {
+  return {
+    exists: async (path) => (await files.length(path)) !== null,
+    length: (path) => files.length(path),
+    delete: (path) => files.delete(path),
+  };
 }
 
 let current: MediaFiles | null = null;

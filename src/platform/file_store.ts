@@ -35,4 +35,9 @@ export interface FileStore {
   length(path: string): Promise<number | null>;
   /** Opens the file for reading; rejects with a FileStoreError ('notFound', 'denied', 'error'). */
   openRead(path: string): Promise<FileReadHandle>;
+  /**
+   * Removes a file the app made in its cache folder (staging and converted files); settles quietly
+   * when there is no such file. Rejects with a FileStoreError: 'denied' for a file anywhere else.
+   */
+  delete(path: string): Promise<void>;
 }

@@ -17,6 +17,7 @@ function memoryFiles(files: Map<string, Uint8Array>): FileStore {
       if (!bytes) throw new FileStoreError('notFound', path);
       return { read: async (at, n) => bytes.slice(at, at + n), close: async () => {} };
     },
+    delete: async (path) => void files.delete(path),
   };
 }
 

@@ -10,6 +10,7 @@ import { Log4f } from '../core/log/log4f';
 import { SystemUi } from '../core/system_ui';
 import { showToast } from '../core/toast';
 import { VelaApplication } from '../core/vela_application';
+import { mediaFilesOf, setMediaFiles } from '../media/media_files';
 import { platform } from '../platform/platform';
 import { EDITION_ACCENT_COLOR, MATERIAL_BLUE, setPartnerAccentSource } from '../toolkit/theme';
 import { setListenerErrorReporter } from '../toolkit/notifier';
@@ -97,6 +98,8 @@ export async function runApp(root: Root): Promise<void> {
   guardUncaughtErrors();
   Log4f.setMinLevel('i');
   setListenerErrorReporter((error) => void Log4f.e(errorLine('listener', error), 'notifier'));
+  // Media preparation checks and removes its staging files through the platform's file port.
+  setMediaFiles(mediaFilesOf(platform().files));
   const settings = platform().settings;
   if (settings.testMode && settings.testEdition) Global.useTestEdition(settings.testEdition);
   try {

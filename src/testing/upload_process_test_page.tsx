@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
 import { VelaApplication } from '../core/vela_application';
-import { setMediaFiles } from '../media/media_files';
 import { ALL_ASSETS_ALBUM_ID, RequestType } from '../platform/media_library';
 import { platform } from '../platform/platform';
 import { runApp } from '../shell/main_entry';
@@ -41,18 +40,6 @@ declare global {
   }
 }
 
-/**
- * The composition root does not yet give media preparation its file checks in the browser; this page
- * installs them from the platform's file port. A staging file that cannot be removed from here simply
- * stays in the cache folder.
- */
-function installFilePorts(): void {
-  setMediaFiles({
-    exists: async (path) => (await platform().files.length(path)) !== null,
-    length: (path) => platform().files.length(path),
-    delete: async () => {},
-  });
-}
 
 async function pictures(count: number) {
   const found = await platform().mediaLibrary.assets({
@@ -100,8 +87,7 @@ function topRoute(): string {
 export function UploadProcessTestPage() {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    installFilePorts();
-    void runApp(createRoot(host.current!));
+      void runApp(createRoot(host.current!));
     window.uploadProcessTest = {
       pictureIds: async (count) => (await pictures(count)).map((p) => p.id),
       start,

@@ -70,6 +70,7 @@ let appReadBytes = 0;
 function countingReads(files: FileStore): FileStore {
   return {
     length: (file) => files.length(file),
+    delete: (file) => files.delete(file),
     openRead: async (file) => {
       const handle = await files.openRead(file);
       return {

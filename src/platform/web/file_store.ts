@@ -59,4 +59,8 @@ export class WebFileStore implements FileStore {
     if (typeof id !== 'number') throw new FileStoreError('error', 'the host answered no handle');
     return new WebFileReadHandle(this._bridge, id);
   }
+
+  async delete(path: string): Promise<void> {
+    await call<unknown>(this._bridge, 'delete', path);
+  }
 }
