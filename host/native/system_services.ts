@@ -1,5 +1,6 @@
 import dns from 'node:dns/promises';
 import { statfs } from 'node:fs/promises';
+import { isIPv4 } from 'node:net';
 import type { SystemServices } from '../../src/platform/system_services';
 
 /**
@@ -18,6 +19,8 @@ export class NodeSystemServices implements SystemServices {
   constructor(private readonly _dataDir: string) {}
 
   async lookupIPv4(host: string): Promise<string[]> {
+    // An address is its own answer: asking the resolver about it would send a query off the machine.
+    if (isIPv4(host)) return [host];
     return dns.resolve4(host).catch(async () => (await dns.lookup(host, { family: 4, all: true })).map((a) => a.address));
   }
 
