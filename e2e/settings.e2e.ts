@@ -201,6 +201,27 @@ test.describe('the settings tab', () => {
   });
 });
 
+test.describe('the settings tab in Arabic', () => {
+  test.use({ locale: 'ar' });
+  test('reads right to left, and the company\'s Latin name keeps its own order in its row and its toast', async ({ page, appEnv }) => {
+    await signedIn(appEnv);
+    const url = new URL(appEnv.host.host.server.url);
+    url.pathname = '/test.html';
+    url.hash = 'app';
+    await page.goto(url.toString());
+    await page.getByTestId('bottom-bar').getByRole('button').nth(2).tap();
+    await expect(settings(page)).toBeVisible();
+    const title = settings(page).getByTestId('row-title').filter({ hasText: COMPANY });
+    await expect(title).toHaveText(COMPANY);
+    expect(await title.locator('bdi').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    expect(await title.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    await title.tap();
+    await expect(page.locator('.tk-toast')).toBeVisible();
+    expect(await page.locator('.tk-toast').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    await shot(page, 'settings_ar');
+  });
+});
+
 for (const locale of ['de-DE', 'ru-RU']) {
   test.describe(`the settings tab in ${locale}`, () => {
     test.use({ locale });

@@ -109,7 +109,8 @@ export function CommandLineWidget({ commandLine }: { commandLine: CommandLine })
       >
         <div style={{ flex: 15, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
           <span data-testid="row-title" style={{ ...oneLine, fontSize: textSize(15) }}>
-            {commandLine.title}
+            {/* Isolated: a Latin title such as the company's name keeps its order in Arabic. */}
+            <bdi>{commandLine.title}</bdi>
           </span>
           {commandLine.valueText}
         </div>

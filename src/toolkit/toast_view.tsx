@@ -29,6 +29,9 @@ export function ToastView({ service }: { service?: ToastService }) {
       {toast && (
         <div
           key={toast.id}
+          // Each toast takes its direction from its own text, so a Latin name in a right-to-left
+          // language keeps its trailing full stop where it belongs.
+          dir="auto"
           className="tk-toast"
           style={{
             maxWidth: '80%',
