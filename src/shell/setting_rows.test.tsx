@@ -56,7 +56,7 @@ describe('a command row', () => {
     fireEvent.click(screen.getByRole('button', { name: long }));
     fireEvent.click(screen.getByRole('button', { name: 'counted' }));
     expect(taps).toBe(1);
-    expect(screen.getByText(long)).toHaveStyle({ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
+    expect(screen.getByText(long).closest('[data-testid="row-title"]')).toHaveStyle({ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
     // The icon is the picture's shape in the edition accent.
     expect(screen.getAllByTestId('row-icon')[0]).toHaveStyle({ background: 'rgb(255, 206, 66)' });
   });
