@@ -1,5 +1,8 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DeviceListResult } from '../core/device_manager';
+import { Global } from '../core/global';
+import { toastService } from '../toolkit/toast';
 import { startAppFixture, type AppFixture } from '../../host/testing/app_fixture';
 import { DeviceManager } from '../core/device_manager';
 import type { NavigatorState } from '../toolkit/navigator';
@@ -59,5 +62,35 @@ describe('the chosen frame details of the remote control', () => {
     const half = screen.getByTestId('detail-battery');
     expect(half.getAttribute('aria-hidden')).toBe(battery === null ? 'true' : null);
     if (battery !== null) expect(within(half).getByTestId('battery-level').style.color).toBe(battery);
+  });
+});
+
+describe('the strip of the remote control after a failure of kind "others"', () => {
+  let f: AppFixture;
+  let nav: NavigatorState;
+  beforeEach(async () => {
+    f = await startAppFixture();
+    nav = mountNavigator();
+  });
+  afterEach(async () => {
+    cleanup();
+    DeviceManager.resetForTests();
+    await f.dispose();
+  });
+
+  it.each([
+    { name: 'after a success shows an empty row', first: 'list', retry: false },
+    { name: 'after a time-out keeps the refresh view', first: 'timeout', retry: true },
+  ] as const)('$name', async ({ first, retry }) => {
+    const answers: DeviceListResult[] = [first === 'list' ? { list: [MsDevice.getOrCreateInstance({ xid: 'M1', alias: 'Hall' })] } : { timeout: [] }, { others: [] }];
+    DeviceManager.instance.deviceListSource = async () => answers.shift() ?? { others: [] };
+    act(() => void nav.push(new PageRoute(() => <MossPage tabsKey={new TabsKey()} />)));
+    for (let i = 0; i < 5; i++) await act(async () => undefined);
+    expect(screen.queryAllByRole('button', { name: 'Hall' })).toHaveLength(first === 'list' ? 1 : 0);
+    await act(async () => void Global.shouldUpdateDeviceList.value++);
+    for (let i = 0; i < 5; i++) await act(async () => undefined);
+    expect(toastService.current.value?.text).toBe('Failed to get frame list');
+    expect(screen.queryByTestId('device-list-retry') !== null).toBe(retry);
+    expect(screen.getByTestId('device-strip-scroll').querySelectorAll('[data-testid="device-header"]')).toHaveLength(0);
   });
 });
