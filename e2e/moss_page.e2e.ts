@@ -14,6 +14,9 @@ const tile = (page: Page, label: string) => mossPage(page).getByTestId('moss-til
 const header = (page: Page, name: string) => mossPage(page).getByRole('button', { name, exact: true });
 const frameHeaders = (page: Page) => mossPage(page).getByTestId('device-strip-scroll').getByTestId('device-header');
 const toast = (page: Page) => page.getByRole('status');
+/** Marks the toasts on screen as seen, so that the next check waits for a new one (equal texts included). */
+const markToastsSeen = (page: Page) => page.locator('.tk-toast').evaluateAll((els) => els.forEach((e) => e.setAttribute('data-seen', '1')));
+const freshToast = (page: Page) => page.locator('.tk-toast:not([data-seen])');
 const sendItem = (page: Page) => page.getByTestId('bottom-bar').getByRole('button', { name: 'Send', exact: true });
 const sent = (appEnv: AppEnvironment, head: string) => appEnv.service().requests.filter((r) => r.head === head).map((r) => r.params);
 
@@ -67,8 +70,9 @@ test.describe('the command tiles', () => {
     await withFrames(appEnv, []);
     const page = await openRemote(openApp);
     for (const label of COMMAND_TILES) {
+      await markToastsSeen(page);
       await tile(page, label).tap();
-      await expect(toast(page)).toHaveText(en.not_chosen_device_tool);
+      await expect(freshToast(page)).toHaveText(en.not_chosen_device_tool);
     }
     await expect(tile(page, '无线\n投屏')).toBeDisabled();
     expect(sent(appEnv, 'ctrl_device').concat(sent(appEnv, 'async_cmd'))).toEqual([]);
@@ -94,10 +98,11 @@ test.describe('the command tiles', () => {
       { label: '停止\n轮播照片', type: 1029, detail: { isOn: false } },
     ]) {
       const before = sent(appEnv, 'async_cmd').length;
+      await markToastsSeen(page);
       await tile(page, label).tap();
       await expect.poll(() => sent(appEnv, 'async_cmd').length).toBe(before + 1);
       expect(sent(appEnv, 'async_cmd').at(-1)).toMatchObject({ type, did, detail });
-      await expect(toast(page)).toHaveText(en.send_cmd_success);
+      await expect(freshToast(page)).toHaveText(en.send_cmd_success);
     }
 
     appEnv.service().handle('ctrl_device', () => ({ code: 40 }));
