@@ -26,7 +26,22 @@ export class AppModel {
     [0xffdf1683, 0xffdf1683, 0xff000000, 0xff999999, 0xffdf1683, 0xffffffff, 0xffdf1683, 0xffdf1683],
     'support@tellmar.example',
   );
+  /**
+   * The remote-control edition. No build offers it (it is not among `values`); only a run in the
+   * host's test mode may stand it in, so its home tab can be reached and tested.
+   */
+  static readonly moss = new AppModel(
+    'moss',
+    3,
+    'Orvane',
+    'moss_company_name',
+    '',
+    AppModel.vela.colors,
+    AppModel.vela.contactEmail,
+  );
   static readonly values: readonly AppModel[] = [AppModel.vela, AppModel.ink];
+  /** Every edition in index order, the test-only one last. */
+  static readonly allForTests: readonly AppModel[] = [...AppModel.values, AppModel.moss];
 
   private constructor(
     readonly name: string,
@@ -44,7 +59,7 @@ export class AppModel {
   ) {}
 
   get index(): number {
-    return AppModel.values.indexOf(this);
+    return AppModel.allForTests.indexOf(this);
   }
 
   toString(): string {

@@ -39,7 +39,7 @@ export class Global {
 
   /** Test mode only (the composition root checks): runs the app as the named edition; unknown names change nothing. */
   static useTestEdition(name: string): void {
-    Global._testEdition = AppModel.values.find((m) => m.name === name) ?? Global._testEdition;
+    Global._testEdition = AppModel.allForTests.find((m) => m.name === name) ?? Global._testEdition;
   }
 
   private static _navigatorKey: NavigatorKey | undefined;

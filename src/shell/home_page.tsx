@@ -12,7 +12,11 @@ import { AppUpdate } from './app_update';
 import { useI18n } from './i18n_scope';
 import { SettingWidget } from './setting_widget';
 import { Tabs, TabsKey, SEND_TAB_INDEX, type TabWidget } from './tabs';
+import { MossPage } from './moss_page';
 import { VelaWidget } from './vela_widget';
+
+/** The edition index whose first tab is the remote control in place of the device page. */
+const REMOTE_CONTROL_EDITION_INDEX = 2;
 
 /** The pictures of the three tabs (painted white) and their sides, logical pixels. */
 const TAB_PICTURES = [
@@ -29,12 +33,12 @@ export async function showBottomSheetCheck(context: BuildContext): Promise<void>
 }
 
 /**
- * The three tab pages, made once per home page. The device page takes the tabs key, through which it
- * switches to the send tab.
+ * The three tab pages, made once per home page. The first tab (the device page, or the remote control
+ * of the remote-control edition) takes the tabs key, through which it switches to the send tab.
  */
 function makeTabPages(tabsKey: TabsKey) {
   return {
-    homePage: <VelaWidget tabsKey={tabsKey} />,
+    homePage: Global.appModel.index === REMOTE_CONTROL_EDITION_INDEX ? <MossPage tabsKey={tabsKey} /> : <VelaWidget tabsKey={tabsKey} />,
     uploadPage: <AssetsChooseWidget requestType={RequestType.common} isAvatar={false} uploadType={UploadType.lanAndWan} />,
     settingPage: <SettingWidget />,
   };

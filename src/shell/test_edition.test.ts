@@ -21,4 +21,10 @@ describe('the edition a test run may stand in', () => {
     Global.resetForTests();
     expect(Global.appModel).toBe(AppModel.vela);
   });
+
+  it('may stand in the remote-control edition, which no build offers', () => {
+    expect(AppModel.values).not.toContain(AppModel.moss);
+    Global.useTestEdition('moss');
+    expect(Global.appModel.index).toBe(2);
+  });
 });

@@ -215,6 +215,15 @@ describe('the controller', () => {
     expect(toast()).toBe(text('send_cmd_success'));
   });
 
+  it.each([
+    { code: 11, key: 'device_offline' as const },
+    { code: 40, key: 'send_cmd_failed' as const },
+  ])('an "async_cmd" answered $code shows "$key"', async ({ code, key }) => {
+    f.server.handle('async_cmd', () => ({ code }));
+    await controller.sendOperateScreenAsyncCmd(1);
+    expect(toast()).toBe(text(key));
+  });
+
   it('with no frame chosen, operateDevice and localHistory refuse with their toasts', async () => {
     act(() => VelaApplication.instance.switchDevice(null));
     let ran = false;

@@ -32,11 +32,15 @@ export const localHistoryPage = {
   build: (_device: MsDevice, callType: CallType): ReactNode => <RoutePlaceholderPage name={`LocalHistoryPage ${callType.name}`} />,
 };
 
-/** The toast of a remote command's reply: 0 sent, 11 and 40 the frame is offline, anything else failed. */
-export function commandReplyToast(reply: JsonMap | null): void {
+/** Reply codes that mean the frame is offline: a direct command also knows 40, an asynchronous one only 11. */
+const SYNC_OFFLINE_CODES: readonly number[] = [11, 40];
+const ASYNC_OFFLINE_CODES: readonly number[] = [11];
+
+/** The toast of a remote command's reply: 0 sent, an offline code the frame is offline, anything else failed. */
+export function commandReplyToast(reply: JsonMap | null, offlineCodes: readonly number[] = SYNC_OFFLINE_CODES): void {
   const code = reply ? replyCode(reply) : undefined;
   if (code === 0) showToast(tr('send_cmd_success'));
-  else if (code === 11 || code === 40) showToast(tr('device_offline'));
+  else if (code !== undefined && offlineCodes.includes(code)) showToast(tr('device_offline'));
   else showToast(tr('send_cmd_failed'));
 }
 
@@ -129,7 +133,7 @@ export class VelaController {
     } catch (error) {
       void Log4f.e(`=== sendAsyncCmd ===  error: ${String(error)}`, TAG);
     }
-    commandReplyToast(reply);
+    commandReplyToast(reply, ASYNC_OFFLINE_CODES);
   }
 
   /** Sends a direct command to the chosen frame ("cmd" nested, then "xid", then `params`) and tells the outcome. */

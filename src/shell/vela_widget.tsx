@@ -61,7 +61,7 @@ function partnerSpinnerColor(): Color {
   return ActValueByType.devicePartner === DevicePartner.test ? MATERIAL_BLUE : EDITION_ACCENT_COLOR;
 }
 
-function screenWidth(): number {
+export function screenWidth(): number {
   return Global.screenWidth ?? window.innerWidth;
 }
 
@@ -76,7 +76,7 @@ export function switchAssetListTab(tabsKey: TabsKey): void {
 }
 
 /** The add flow: bind a frame, then name it; a frame bound already leads to the send tab. */
-async function addDevice(context: BuildContext, tabsKey: TabsKey, redraw: () => void, mounted: () => boolean): Promise<void> {
+export async function addDevice(context: BuildContext, tabsKey: TabsKey, redraw: () => void, mounted: () => boolean): Promise<void> {
   const result = await context.navigator.pushNamed<MsDevice | BindStatus>('scan_tool');
   if (!mounted()) return;
   if (result instanceof MsDevice) {
@@ -119,14 +119,17 @@ async function fetchDevices(errorType: { current: DeviceListErrorType }): Promis
   return answer.list;
 }
 
-interface StripProps {
+/** Makes one add header of the strip: its caption, its tap, and a picture (the add-device picture when none). */
+export type AddHeaderFactory = (title: string, onTap: () => void, picture?: ReactNode) => ReactNode;
+
+export interface StripProps {
   headerSize: number;
+  /** The add headers before the frames, made with the strip's own factory. */
+  addHeaders: (addHeader: AddHeaderFactory) => ReactNode;
   /** Changes on each of the page's own triggers: a redraw of the page starts a new fetch. */
   pageBuild: number;
   onRedraw: () => void;
   onRetry: () => void;
-  onAdd: () => void;
-  onScan: () => void;
   /** The page's outcome of the last fetch; kept across a retry. */
   errorType: { current: DeviceListErrorType };
 }
@@ -136,7 +139,7 @@ interface StripProps {
  * redraw of the page, never because a fetch answered, so a failing list cannot loop. Only the latest
  * fetch's list is shown; every fetch shows its toast.
  */
-function DeviceStrip(props: StripProps) {
+export function DeviceStrip(props: StripProps) {
   const bump = useListenable(Global.shouldUpdateDeviceList).value;
   const errorType = props.errorType;
   const [shown, setShown] = useState<{ list: MsDevice[]; error: DeviceListErrorType } | null>(null);
@@ -165,11 +168,11 @@ function DeviceStrip(props: StripProps) {
     );
   }
   const addPicture = <img src={ActValueByType.getImgPath(ImgType.addDevice)} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
-  const addHeader = (title: string, onTap: () => void) => (
+  const addHeader: AddHeaderFactory = (title, onTap, picture) => (
     <DeviceHeader
       headerSize={headerSize}
       title={title}
-      avatar={addPicture}
+      avatar={picture ?? addPicture}
       chosenColor={EDITION_ACCENT_COLOR}
       device={null}
       onTap={onTap}
@@ -202,12 +205,7 @@ function DeviceStrip(props: StripProps) {
   ));
   return (
     <div style={{ display: 'flex', minHeight: headerSize + 20, alignItems: 'center' }}>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-        {Global.isNonTouchScreen
-          ? addHeader(tr('scan_device'), () => void 0)
-          : addHeader(tr('add_device'), props.onAdd)}
-      </div>
-      {LocalStorageManager.instance.isDevMode() && addHeader(SCAN_HEADER_TITLE, props.onScan)}
+      {props.addHeaders(addHeader)}
       <div data-testid="device-strip-scroll" style={{ flex: 3, minWidth: 0, overflowX: 'auto', display: 'flex' }}>
         {errorType.current !== 0 ? retry : headers}
       </div>
@@ -246,7 +244,7 @@ function DetailHalf({ label, value, hidden, testId }: { label: string; value: Re
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /** The chosen frame's name, state, version and battery; nothing at all when none is chosen. */
-function ChosenDeviceDetails() {
+export function ChosenDeviceDetails() {
   const device = useListenable(DeviceManager.instance.chosenDeviceNotifier).value;
   if (!device) return null;
   const level = device.batteryLevel;
@@ -292,38 +290,65 @@ function TestFooter() {
 }
 
 /**
- * The device page, the home's first tab: the device strip, the chosen frame's details, the action
- * tiles, and for frames of the partner test a footer.
+ * What a home tab with the device strip keeps: the controller, the header size, the strip's refresh
+ * key and the page's own redraws, and one device-list request at opening. `refreshEvery` (ms) also
+ * asks again and redraws on a period. `strip` draws the strip with the tab's add headers.
  */
-export function VelaWidget({ tabsKey }: { tabsKey: TabsKey }) {
+export function useDeviceStripPage(tag: string, refreshEvery?: number) {
   const navigator = useNavigator();
   const [controller] = useState(() => new VelaController());
   const [headerSize] = useState(() => headerSizeFor(screenWidth()));
   const [refreshKey, setRefreshKey] = useState(1);
   const [pageBuild, redraw] = useReducer((n: number) => n + 1, 0);
-  // The tiles and the footer follow the chosen frame at once, wherever it was chosen; this draws
+  // The details and the tiles follow the chosen frame at once, wherever it was chosen; this draws
   // again without a new list fetch.
   useListenable(DeviceManager.instance.chosenDeviceNotifier);
   const mounted = useRef(true);
-  const deviceListErrorType = useRef<DeviceListErrorType>(0);
+  const errorType = useRef<DeviceListErrorType>(0);
 
   useEffect(() => {
     mounted.current = true;
     void VelaApplication.instance.velaApiManager?.singletonGetMyDevices().catch((error: unknown) => {
-      void Log4f.e(`=== my_devices ===  error: ${String(error)}`, 'VelaWidget');
+      void Log4f.e(`=== my_devices ===  error: ${String(error)}`, tag);
     });
     let timer: ReturnType<typeof setInterval> | undefined;
-    if (Global.isNonTouchScreen) {
+    if (refreshEvery !== undefined) {
       timer = setInterval(() => {
         void VelaApplication.instance.velaApiManager?.singletonGetMyDevices().catch(() => undefined);
         redraw();
-      }, DEVICE_LIST_REFRESH_MS);
+      }, refreshEvery);
     }
     return () => {
       mounted.current = false;
       if (timer !== undefined) clearInterval(timer);
     };
-  }, []);
+  }, [tag, refreshEvery]);
+
+  const strip = (addHeaders: StripProps['addHeaders']) => (
+    <div style={{ margin: `10px ${STRIP_MARGIN_PX}px 0`, background: cssColor(COLOR_WHITE) }}>
+      <DeviceStrip
+        key={refreshKey}
+        headerSize={headerSize}
+        pageBuild={pageBuild}
+        onRedraw={redraw}
+        onRetry={() => {
+          setRefreshKey((k) => k + 1);
+          redraw();
+        }}
+        addHeaders={addHeaders}
+        errorType={errorType}
+      />
+    </div>
+  );
+  return { navigator, controller, redraw, mounted: () => mounted.current, strip };
+}
+
+/**
+ * The device page, the home's first tab: the device strip, the chosen frame's details, the action
+ * tiles, and for frames of the partner test a footer.
+ */
+export function VelaWidget({ tabsKey }: { tabsKey: TabsKey }) {
+  const { navigator, controller, redraw, mounted, strip } = useDeviceStripPage('VelaWidget', Global.isNonTouchScreen ? DEVICE_LIST_REFRESH_MS : undefined);
 
   const partner = ActValueByType.devicePartner;
   return (
@@ -331,21 +356,16 @@ export function VelaWidget({ tabsKey }: { tabsKey: TabsKey }) {
       data-testid="device-page"
       style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: cssColor(COLOR_WHITE) }}
     >
-      <div style={{ margin: `10px ${STRIP_MARGIN_PX}px 0`, background: cssColor(COLOR_WHITE) }}>
-        <DeviceStrip
-          key={refreshKey}
-          headerSize={headerSize}
-          pageBuild={pageBuild}
-          onRedraw={redraw}
-          onRetry={() => {
-            setRefreshKey((k) => k + 1);
-            redraw();
-          }}
-          onAdd={() => void addDevice(navigator, tabsKey, redraw, () => mounted.current)}
-          onScan={() => void navigator.pushNamed('scan')}
-          errorType={deviceListErrorType}
-        />
-      </div>
+      {strip((addHeader) => (
+        <>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+            {Global.isNonTouchScreen
+              ? addHeader(tr('scan_device'), () => void 0)
+              : addHeader(tr('add_device'), () => void addDevice(navigator, tabsKey, redraw, mounted))}
+          </div>
+          {LocalStorageManager.instance.isDevMode() && addHeader(SCAN_HEADER_TITLE, () => void navigator.pushNamed('scan'))}
+        </>
+      ))}
       <ChosenDeviceDetails />
       <DeviceTiles
         controller={controller}
@@ -353,7 +373,7 @@ export function VelaWidget({ tabsKey }: { tabsKey: TabsKey }) {
         screenWidth={screenWidth()}
         onSend={() => switchAssetListTab(tabsKey)}
         onDeleted={redraw}
-        mounted={() => mounted.current}
+        mounted={mounted}
       />
       <div style={{ flex: 1 }} />
       {partner === DevicePartner.test && <TestFooter />}
