@@ -17,6 +17,7 @@ import { loginRoute } from '../setup/pwd_login_page';
 import { registerRoute } from '../setup/register_page';
 import { assetsUploadCropRoute } from '../send/assets_upload_crop_page';
 import { UploadProcessPage, uploadTaskOf } from '../send/upload_process_page';
+import { UploadMusicPage } from '../send/upload_music_page';
 import { MsDevice } from '../transfer/ms_device';
 import type { Route, RouteSettings } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
@@ -107,6 +108,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   register_page: ({ arguments: args }) => registerRoute(args),
   assets_upload_crop: ({ arguments: args }) => assetsUploadCropRoute(args),
   upload_process_page: ({ arguments: args }) => (uploadTaskOf(args) ? <UploadProcessPage /> : null),
+  upload_music: () => <UploadMusicPage />,
   qr_login_page: () => <QrLoginPage />,
   local_media_http_page: () => <LocalMediaHttpPage />,
   test_page: () => <TestPage />,

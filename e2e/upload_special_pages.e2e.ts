@@ -1,0 +1,83 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { startFrame, type SimulatedFrame } from '../peers/frame/simulated_frame';
+import { catalogueOf, type FrameInit } from '../peers/service/methods/frame_catalogue';
+import type { StringKey } from '../src/i18n/string_keys';
+import { expect, test as appTest, type AppEnvironment } from './app_fixtures';
+
+const en = JSON.parse(readFileSync(new URL('../src/i18n/strings/en.json', import.meta.url), 'utf8')) as Record<StringKey, string>;
+const t = (key: StringKey) => en[key];
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+const toast = (page: Page) => page.locator('.tk-toast-area');
+const devicePage = (page: Page) => page.getByTestId('device-page');
+const tile = (page: Page, name: string) => devicePage(page).getByTestId('tile').and(page.getByRole('button', { name, exact: true }));
+const cell = (page: Page, title: string) => page.locator(`[data-testid="grid-cell"][data-title="${title}"]`);
+const sendButton = (page: Page) => page.getByRole('button', { name: 'send', exact: true });
+
+/** A simulated frame on the app's frame port, reached over loopback as the frame's local address. */
+const test = appTest.extend<{ frame: SimulatedFrame }>({
+  frame: async ({}, use) => {
+    const frame = await startFrame({ host: '127.0.0.1', xid: 'LOCAL1', token: 'local-token' });
+    await use(frame);
+    await frame.close();
+  },
+  appHostEnv: async ({ frame }, use) => use({ APP_FRAME_PORT: String(frame.address.port) }),
+});
+
+/** Signed in, media access granted, with the frame (and any others) bound and the first one chosen. */
+async function signedIn(appEnv: AppEnvironment, frames: readonly Omit<FrameInit, 'owner'>[]) {
+  const account = appEnv.state.accounts.create('ann@example.test', 'secret-1', 'Ann');
+  const catalogue = catalogueOf(appEnv.state);
+  const added = frames.map((f) => catalogue.add({ ...f, owner: account.uid }));
+  await appEnv.storeSignedInUser(account);
+  const c = added[0];
+  await appEnv.storeChosenDevice({ xid: c.xid, id: c.did, did: c.did, alias: c.alias, type: c.type });
+  appEnv.host.host.native.permissions.grant('photos', 'videos', 'audio');
+  return account;
+}
+
+async function openDevicePage(page: Page, appEnv: AppEnvironment) {
+  await page.goto(appEnv.host.host.server.url);
+  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Home', exact: true }).tap();
+  await expect(devicePage(page)).toBeVisible();
+}
+
+test.describe('the music page', () => {
+  test('asks for a song first, then sends it point to point with the progress page over it', async ({ page, appEnv, frame }) => {
+    await signedIn(appEnv, [{ xid: frame.xid, alias: 'Hall', token: frame.token, localIp: '127.0.0.1' }]);
+    await openDevicePage(page, appEnv);
+    await tile(page, t('send_music')).tap();
+    await expect(page.getByRole('heading', { name: t('send_music') })).toBeVisible();
+    await expect(cell(page, 'song.mp3')).toBeVisible({ timeout: 20_000 });
+    await shot(page, 'music_en');
+
+    await sendButton(page).tap();
+    await expect(toast(page)).toHaveText(t('choose_audio_first'));
+
+    await cell(page, 'song.mp3').getByTestId('cell-indicator').tap();
+    await expect(cell(page, 'song.mp3').getByTestId('cell-indicator')).toHaveAttribute('aria-checked', 'true');
+    await sendButton(page).tap();
+    await expect(page.getByTestId('upload-process-page')).toBeVisible();
+    await expect(page.getByTestId('upload-hint')).toHaveText(new RegExp(`${t('socket_connecting')}|${t('file_uploading1')}`));
+    await expect(page.getByTestId('upload-record')).toContainText(`${t('success_upload')}: 1 / 1`, { timeout: 30_000 });
+    await shot(page, 'music_sent');
+    const song = readFileSync(path.join(appEnv.host.dataDir, 'media', 'Music', 'song.mp3'));
+    const stored = frame.storedFiles();
+    expect(stored).toHaveLength(1);
+    expect(frame.fileBytes(stored[0].fileId).equals(song)).toBe(true);
+
+    // The music page stays under the progress page.
+    expect(await page.evaluate(() => window.appTest?.routeNames() ?? null)).toBeNull();
+    await page.getByRole('button', { name: 'Close', exact: true }).tap();
+    await expect(page.getByTestId('upload-music-page')).toBeVisible();
+  });
+
+  test('a Qz frame still refuses the music tile', async ({ page, appEnv }) => {
+    await signedIn(appEnv, [{ xid: 'Q1', alias: 'Kitchen', type: 'Qz7' }]);
+    await openDevicePage(page, appEnv);
+    await tile(page, t('send_music')).tap();
+    await expect(page.getByRole('status')).toHaveText('Qz Frame: This feature is currently unsupported');
+    await expect(page.getByTestId('upload-music-page')).toHaveCount(0);
+  });
+});
