@@ -81,3 +81,101 @@ test.describe('the music page', () => {
     await expect(page.getByTestId('upload-music-page')).toHaveCount(0);
   });
 });
+
+/** The app on the phone as it was left, with one route pushed over its first page, as a developer shortcut does. */
+async function openRoute(page: Page, appEnv: AppEnvironment, route: string) {
+  const url = new URL(appEnv.host.host.server.url);
+  url.pathname = '/test.html';
+  url.hash = `app?route=${route}`;
+  await page.goto(url.toString());
+}
+
+/** Runs the page's clock on in steps until the toast reads `text`; the 30 tries of a switch take minutes. */
+async function runClockUntilToast(page: Page, text: string) {
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(2_000);
+        return toast(page).textContent();
+      },
+      { timeout: 60_000, intervals: [50] },
+    )
+    .toBe(text);
+}
+
+const ACCENT = 'rgb(255, 206, 66)';
+const GREY = 'rgb(158, 158, 158)';
+const lanPage = (page: Page) => page.getByTestId('upload-lan-page');
+
+test.describe('the local-network page', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+  });
+
+  test('the link up enables the button without a toast; send opens the pre-send page with up to 99', async ({ page, appEnv, frame }) => {
+    await signedIn(appEnv, [{ xid: frame.xid, alias: 'Hall', token: frame.token, localIp: '127.0.0.1', type: 'vela' }]);
+    await openRoute(page, appEnv, 'upload_assets_use_lan_page');
+    await expect(page.getByRole('heading', { name: t('upload_only_lan') })).toBeVisible();
+    await expect(sendButton(page)).toHaveCSS('background-color', ACCENT, { timeout: 20_000 });
+    await expect(toast(page)).toHaveText('');
+    expect(frame.links().length).toBeGreaterThan(0);
+    await lanPage(page).locator('[data-testid="grid-cell"][data-title="IMG_0001.jpg"]').getByTestId('cell-indicator').tap();
+    await expect(page.getByTestId('chosen-img-indicator')).toHaveText('1/99');
+    await shot(page, 'lan_en');
+    await sendButton(page).tap();
+    await expect(page.getByTestId('assets-upload-crop')).toBeVisible();
+
+    // Back on the page, and opened again: the frame is already on its local link.
+    await page.getByRole('button', { name: 'Close', exact: true }).tap();
+    await expect(page.getByTestId('assets-upload-crop')).toHaveCount(0);
+    await lanPage(page).getByRole('button', { name: 'Back', exact: true }).tap();
+    await expect(lanPage(page)).toHaveCount(0);
+    await page.evaluate(() => window.appTest!.pushNamed('upload_assets_use_lan_page'));
+    await expect(sendButton(page)).toHaveCSS('background-color', ACCENT);
+    await expect(toast(page)).toHaveText('');
+  });
+
+  test('a failed switch, a retry that fails, one that succeeds', async ({ page, appEnv, frame }) => {
+    // The frame's local address answers nothing: the frame's port is bound to 127.0.0.1 only.
+    await signedIn(appEnv, [{ xid: frame.xid, alias: 'Hall', token: frame.token, localIp: '127.0.0.2' }]);
+    await openRoute(page, appEnv, 'upload_assets_use_lan_page');
+    await expect(lanPage(page)).toBeVisible({ timeout: 20_000 });
+    await expect(sendButton(page)).toHaveCSS('background-color', GREY);
+    await sendButton(page).tap();
+    await expect(toast(page)).toHaveText(t('wait_for_change_network'));
+    await runClockUntilToast(page, t('change_connect_to_lan_fail'));
+    await expect(sendButton(page)).toHaveCSS('background-color', GREY);
+
+    await sendButton(page).tap();
+    await expect(toast(page)).toHaveText(t('start_reconnect_to_device'));
+    await sendButton(page).tap();
+    await expect(toast(page)).toHaveText(t('wait_for_reconnect_by_lan'));
+    await runClockUntilToast(page, t('connect_only_lan_fail_check_wifi'));
+
+    // After a failed retry the next tap starts a new one; the frame is reachable now.
+    catalogueOf(appEnv.state).byXid(frame.xid)!.localIp = '127.0.0.1';
+    await sendButton(page).tap();
+    await expect(toast(page)).toHaveText(t('start_reconnect_to_device'));
+    await runClockUntilToast(page, t('connect_only_lan_success'));
+    await expect(sendButton(page)).toHaveCSS('background-color', ACCENT);
+  });
+
+  test('an offline frame is said so', async ({ page, appEnv, frame }) => {
+    await signedIn(appEnv, [{ xid: frame.xid, alias: 'Hall', token: frame.token, localIp: '127.0.0.1', online: false }]);
+    await openRoute(page, appEnv, 'upload_assets_use_lan_page');
+    await expect(toast(page)).toHaveText(t('device_offline_check_network'), { timeout: 20_000 });
+    await expect(sendButton(page)).toHaveCSS('background-color', GREY);
+  });
+
+  test('without a chosen frame nothing is switched and every tap says so', async ({ page, appEnv }) => {
+    const account = appEnv.state.accounts.create('ann@example.test', 'secret-1', 'Ann');
+    await appEnv.storeSignedInUser(account);
+    await openRoute(page, appEnv, 'upload_assets_use_lan_page');
+    await expect(toast(page)).toHaveText(t('not_chosen_device_tool'), { timeout: 20_000 });
+    await expect(sendButton(page)).toHaveCSS('background-color', GREY);
+    await page.clock.runFor(5_000);
+    await sendButton(page).tap();
+    await expect(toast(page)).toHaveText(t('not_chosen_device_tool'));
+    await expect(page.getByTestId('assets-upload-crop')).toHaveCount(0);
+  });
+});

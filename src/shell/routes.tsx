@@ -18,6 +18,7 @@ import { registerRoute } from '../setup/register_page';
 import { assetsUploadCropRoute } from '../send/assets_upload_crop_page';
 import { UploadProcessPage, uploadTaskOf } from '../send/upload_process_page';
 import { UploadMusicPage } from '../send/upload_music_page';
+import { UploadAssetsUseLanPage } from '../send/upload_assets_use_lan_page';
 import { MsDevice } from '../transfer/ms_device';
 import type { Route, RouteSettings } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
@@ -109,6 +110,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   assets_upload_crop: ({ arguments: args }) => assetsUploadCropRoute(args),
   upload_process_page: ({ arguments: args }) => (uploadTaskOf(args) ? <UploadProcessPage /> : null),
   upload_music: () => <UploadMusicPage />,
+  upload_assets_use_lan_page: () => <UploadAssetsUseLanPage />,
   qr_login_page: () => <QrLoginPage />,
   local_media_http_page: () => <LocalMediaHttpPage />,
   test_page: () => <TestPage />,
