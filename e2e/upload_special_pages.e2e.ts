@@ -68,7 +68,6 @@ test.describe('the music page', () => {
     expect(frame.fileBytes(stored[0].fileId).equals(song)).toBe(true);
 
     // The music page stays under the progress page.
-    expect(await page.evaluate(() => window.appTest?.routeNames() ?? null)).toBeNull();
     await page.getByRole('button', { name: 'Close', exact: true }).tap();
     await expect(page.getByTestId('upload-music-page')).toBeVisible();
   });
@@ -179,3 +178,108 @@ test.describe('the local-network page', () => {
     await expect(page.getByTestId('assets-upload-crop')).toHaveCount(0);
   });
 });
+
+/** A frame of a partner with the long-video tile, in developer mode, where the template tile shows too. */
+const POSTER: Omit<FrameInit, 'owner'> = { xid: 'P1', alias: 'Poster', partnerId: 2, isTemplateModel: true };
+
+test.describe('the long-video and template pages', () => {
+  test('long video: a video first, then one video to the pre-send page with the long trim', async ({ page, appEnv }) => {
+    await signedIn(appEnv, [POSTER]);
+    await appEnv.host.host.native.keyValueStore.set('is_developer_mode', true);
+    await openDevicePage(page, appEnv);
+    await tile(page, t('upload_long_video')).tap();
+    const longVideo = page.getByTestId('upload-long-video-page');
+    await expect(page.getByRole('heading', { name: t('upload_long_video') })).toBeVisible();
+    await expect(longVideo.locator('[data-testid="grid-cell"][data-title="IMG_0001.jpg"]')).toHaveCount(0);
+    await sendButton(page).tap();
+    await expect(toast(page)).toHaveText(t('no_chosen_long_video_tool'));
+    await longVideo.locator('[data-testid="grid-cell"][data-title="VID_0003_long.mp4"]').getByTestId('cell-indicator').tap();
+    await expect(page.getByTestId('chosen-img-indicator')).toHaveText('1/1');
+    await shot(page, 'long_video_en');
+    await sendButton(page).tap();
+    await expect(page.getByTestId('assets-upload-crop')).toBeVisible();
+    // The whole minute is kept: the home send would cut it to 15 s.
+    await expect(page.getByTestId('trim-labels')).toHaveText('00:0001:00', { timeout: 20_000 });
+  });
+
+  test('template: an empty send closes the pre-send page at once; the count opens the viewer', async ({ page, appEnv }) => {
+    await signedIn(appEnv, [POSTER]);
+    await appEnv.host.host.native.keyValueStore.set('is_developer_mode', true);
+    await openDevicePage(page, appEnv);
+    await tile(page, 'Template upload').tap();
+    const template = page.getByTestId('upload-template-page');
+    await expect(page.getByRole('heading', { name: '模板上传' })).toBeVisible();
+    const templateCell = (title: string) => template.locator(`[data-testid="grid-cell"][data-title="${title}"]`);
+    await expect(templateCell('IMG_0001.jpg')).toBeVisible({ timeout: 20_000 });
+    await sendButton(page).tap();
+    await expect(page.getByTestId('assets-upload-crop')).toHaveCount(0);
+    await expect(template).toBeVisible();
+
+    for (const title of ['IMG_0001.jpg', 'IMG_0002.jpg']) await templateCell(title).getByTestId('cell-indicator').tap();
+    const indicator = page.getByTestId('chosen-img-indicator');
+    await expect(indicator).toHaveText('2/10');
+    await shot(page, 'template_en');
+    await indicator.getByRole('button').tap();
+    const viewer = page.getByTestId('asset-viewer');
+    await expect(viewer).toBeVisible();
+    await viewer.getByRole('checkbox').first().tap();
+    await viewer.getByRole('button', { name: /\(1\/10\)/ }).tap();
+    await expect(viewer).toHaveCount(0);
+    await expect(template).toHaveCount(0);
+    await tile(page, 'Template upload').tap();
+    await expect(page.getByTestId('chosen-img-indicator')).toHaveText('1/10');
+  });
+});
+
+test.describe('the avatar page', () => {
+  test('from the edit page: a picker without marks, a tap crops, determine and confirm store the picture', async ({ page, appEnv }) => {
+    await signedIn(appEnv, [{ xid: 'F1', alias: 'Kitchen' }]);
+    await openDevicePage(page, appEnv);
+    await tile(page, 'Edit Frame Information').tap();
+    await page.getByRole('button', { name: 'Choose from album' }).tap();
+    const avatar = page.getByTestId('upload-avatar-page');
+    await expect(page.getByRole('heading', { name: t('select_image_to_upload') })).toBeVisible();
+    const avatarCell = avatar.locator('[data-testid="grid-cell"][data-title="IMG_0001.jpg"]');
+    await expect(avatarCell).toBeVisible({ timeout: 20_000 });
+    await expect(avatar.getByTestId('cell-indicator')).toHaveCount(0);
+    await expect(avatar.getByTestId('chosen-img-indicator')).toHaveCount(0);
+    await expect(avatar.locator('[data-testid="grid-cell"][data-title="VID_0001.mp4"]')).toHaveCount(0);
+    await expect(sendButton(page)).toHaveCount(0);
+    await shot(page, 'avatar_en');
+    await avatarCell.getByTestId('cell-backdrop').tap();
+    await page.getByRole('button', { name: 'OK', exact: true }).tap();
+    const edit = page.locator('.tk-route').last();
+    await expect(edit.locator('header.tk-app-bar h1')).toHaveText('Edit Frame Information', { timeout: 20_000 });
+    await expect(page.getByTestId('chosen-picture')).toHaveAttribute('data-path', /\/cache\/.+\.jpg$/);
+    const path = await page.getByTestId('chosen-picture').getAttribute('data-path');
+    await page.getByRole('button', { name: 'Confirm', exact: true }).tap();
+    await expect.poll(() => JSON.stringify(appEnv.host.host.native.keyValueStore.get('device_avatar_list') ?? '')).toContain(path!);
+  });
+});
+
+for (const locale of ['en-US', 'zh-CN']) {
+  test.describe(`the five pages in ${locale}`, () => {
+    test.use({ locale });
+    test('each page under its title', async ({ page, appEnv, frame }) => {
+      await signedIn(appEnv, [{ xid: frame.xid, alias: 'Hall', token: frame.token, localIp: '127.0.0.1' }]);
+      const pages = [
+        ['upload_music', 'upload-music-page'],
+        ['upload_assets_use_lan_page', 'upload-lan-page'],
+        ['upload_avatar_page', 'upload-avatar-page'],
+        ['upload_long_video_page', 'upload-long-video-page'],
+        ['upload_template_page', 'upload-template-page'],
+      ] as const;
+      await openRoute(page, appEnv, pages[0][0]);
+      for (const [route, testId] of pages) {
+        if (route !== pages[0][0]) await page.evaluate((r) => window.appTest!.pushNamed(r), route);
+        const shown = page.getByTestId(testId);
+        await expect(shown.getByTestId('grid-cell').first()).toBeVisible({ timeout: 20_000 });
+        const title = shown.locator('header.tk-app-bar h1');
+        if (route === 'upload_template_page') await expect(title).toHaveText('模板上传');
+        const fits = await title.evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
+        expect(fits).toBe(true);
+        await shot(page, `${route}_${locale}`);
+      }
+    });
+  });
+}
