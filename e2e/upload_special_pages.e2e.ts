@@ -57,10 +57,21 @@ test.describe('the music page', () => {
 
     await cell(page, 'song.mp3').getByTestId('cell-indicator').tap();
     await expect(cell(page, 'song.mp3').getByTestId('cell-indicator')).toHaveAttribute('aria-checked', 'true');
+    // The hints of the progress page, as they change.
+    await page.evaluate(() => {
+      const hints: string[] = [];
+      (window as unknown as { hints: string[] }).hints = hints;
+      new MutationObserver(() => {
+        const hint = document.querySelector('[data-testid="upload-hint"]')?.textContent ?? '';
+        if (hint !== '' && hints.at(-1) !== hint) hints.push(hint);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await sendButton(page).tap();
     await expect(page.getByTestId('upload-process-page')).toBeVisible();
-    await expect(page.getByTestId('upload-hint')).toHaveText(new RegExp(`${t('socket_connecting')}|${t('file_uploading1')}`));
     await expect(page.getByTestId('upload-record')).toContainText(`${t('success_upload')}: 1 / 1`, { timeout: 30_000 });
+    const hints = await page.evaluate(() => (window as unknown as { hints: string[] }).hints);
+    expect(hints.indexOf(t('socket_connecting'))).toBeGreaterThanOrEqual(0);
+    expect(hints.indexOf(t('file_uploading1'))).toBeGreaterThan(hints.indexOf(t('socket_connecting')));
     await shot(page, 'music_sent');
     const song = readFileSync(path.join(appEnv.host.dataDir, 'media', 'Music', 'song.mp3'));
     const stored = frame.storedFiles();

@@ -26,11 +26,9 @@ export class _UploadAvatarState {
 export function UploadAvatarPage() {
   const [state] = useState(() => new _UploadAvatarState());
   // Every build: a permission change, a reload of the picker, a loaded album.
-  const permission = useListenable(Global.videoAndImgPermissionVN);
-  const picker = useListenable(ProviderOperate.avatarAssetProvider);
+  useListenable(Global.videoAndImgPermissionVN);
+  useListenable(ProviderOperate.avatarAssetProvider);
   useEffect(() => state.clearSelectedAssets());
-  void permission;
-  void picker;
   return (
     <UploadPageScaffold testId="upload-avatar-page" title={tr('select_image_to_upload')}>
       <AssetsChooseWidget requestType={RequestType.image} isAvatar={true} uploadType={UploadType.lanAndWan} />
