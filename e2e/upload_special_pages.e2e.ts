@@ -268,7 +268,7 @@ test.describe('the avatar page', () => {
   });
 });
 
-for (const locale of ['en-US', 'zh-CN']) {
+for (const locale of ['en-US', 'zh-CN', 'de-DE', 'ar']) {
   test.describe(`the five pages in ${locale}`, () => {
     test.use({ locale });
     test('each page under its title', async ({ page, appEnv, frame }) => {
@@ -289,6 +289,11 @@ for (const locale of ['en-US', 'zh-CN']) {
         if (route === 'upload_template_page') await expect(title).toHaveText('模板上传');
         const fits = await title.evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
         expect(fits).toBe(true);
+        // The send button keeps to the end side: the left in Arabic.
+        if (route !== 'upload_avatar_page') {
+          const fab = (await shown.getByTestId('send-fab').boundingBox())!;
+          expect(locale === 'ar' ? fab.x < 195 : fab.x > 195).toBe(true);
+        }
         await shot(page, `${route}_${locale}`);
       }
     });

@@ -53,7 +53,7 @@ function SendFloatingButton({ onPress, color }: { onPress: () => void; color: Co
       onClick={onPress}
       style={{
         position: 'absolute',
-        right: FAB_MARGIN_PX,
+        insetInlineEnd: FAB_MARGIN_PX,
         bottom: FAB_MARGIN_PX,
         width: FAB_SIZE_PX,
         height: FAB_SIZE_PX,
