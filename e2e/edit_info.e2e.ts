@@ -116,7 +116,7 @@ test.describe('the add tile of the edit page', () => {
     await editFrame(page);
     await field(page).fill('Porch');
     await page.getByRole('button', { name: 'Choose from album' }).tap();
-    await expect(page.getByRole('heading', { name: 'upload_avatar_page' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Choose a picture' })).toBeVisible();
     await page.goBack();
     await expect(field(page)).toHaveValue('Porch');
     await page.goBack();

@@ -17,6 +17,11 @@ import { loginRoute } from '../setup/pwd_login_page';
 import { registerRoute } from '../setup/register_page';
 import { assetsUploadCropRoute } from '../send/assets_upload_crop_page';
 import { UploadProcessPage, uploadTaskOf } from '../send/upload_process_page';
+import { UploadMusicPage } from '../send/upload_music_page';
+import { UploadAssetsUseLanPage } from '../send/upload_assets_use_lan_page';
+import { UploadAvatarPage } from '../send/upload_avatar_page';
+import { UploadLongVideoPage } from '../send/upload_long_video_page';
+import { UploadTemplatePage } from '../send/upload_template_page';
 import { MsDevice } from '../transfer/ms_device';
 import type { Route, RouteSettings } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
@@ -107,6 +112,11 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   register_page: ({ arguments: args }) => registerRoute(args),
   assets_upload_crop: ({ arguments: args }) => assetsUploadCropRoute(args),
   upload_process_page: ({ arguments: args }) => (uploadTaskOf(args) ? <UploadProcessPage /> : null),
+  upload_music: () => <UploadMusicPage />,
+  upload_assets_use_lan_page: () => <UploadAssetsUseLanPage />,
+  upload_avatar_page: () => <UploadAvatarPage />,
+  upload_long_video_page: () => <UploadLongVideoPage />,
+  upload_template_page: () => <UploadTemplatePage />,
   qr_login_page: () => <QrLoginPage />,
   local_media_http_page: () => <LocalMediaHttpPage />,
   test_page: () => <TestPage />,
