@@ -9,7 +9,7 @@ import { VelaApplication } from '../core/vela_application';
 import type { NavigatorState } from '../toolkit/navigator';
 import { mountNavigator } from '../toolkit/navigator_test_support';
 import { PageRoute, showDialog } from '../toolkit/routes';
-import { MATERIAL_BLUE, setPartnerAccentSource } from '../toolkit/theme';
+import { EDITION_ACCENT_COLOR, MATERIAL_BLUE, setPartnerAccentSource } from '../toolkit/theme';
 import { toastService, TOAST_SHORT_MS } from '../toolkit/toast';
 import { showToast } from '../core/toast';
 import { I18n } from '../i18n/i18n';
@@ -214,6 +214,13 @@ describe('commonAppBar and its chosen-count indicator', () => {
     template.selectAssets(assets.slice(0, 3));
     mount(bar(UploadType.template));
     expect(indicator() !== null).toBe(shown);
+  });
+
+  it('on the default partner, whose accent is the bar\'s own, reads in the title\'s black', () => {
+    setPartnerAccentSource(() => EDITION_ACCENT_COLOR);
+    template.selectAssets([assets[0]]);
+    mount(bar(UploadType.template));
+    expect(screen.getByRole('button', { name: '1/9' })).toHaveStyle({ color: 'rgb(0, 0, 0)' });
   });
 
   it('reads in the partner accent; its viewer confirm replaces the selection and pops its page with it', async () => {

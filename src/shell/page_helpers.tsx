@@ -96,6 +96,8 @@ function ChosenImgIndicator({ uploadType }: { uploadType: UploadType }) {
   if (permission === PERMISSION_DENIED || !picker) return null;
   const selected = picker.selectedAssets;
   const accent = partnerAccentColor();
+  // On the app bar's own accent the partner's accent would be invisible: the count then takes the title's colour.
+  const countColor = accent === EDITION_ACCENT_COLOR ? COLOR_BLACK : accent;
   const label = selected.length === 0 ? '' : `${selected.length}/${picker.maxAssets}`;
   const onPress = async () => {
     const start = selected.length === 0 ? -1 : picker.currentAssets.findIndex((a) => a.id === selected[0].id);
@@ -115,7 +117,7 @@ function ChosenImgIndicator({ uploadType }: { uploadType: UploadType }) {
   };
   return (
     <div style={{ marginRight: INDICATOR_RIGHT_MARGIN_PX }} data-testid="chosen-img-indicator">
-      <TextButton color={accent} onPress={() => void onPress()}>
+      <TextButton color={countColor} onPress={() => void onPress()}>
         {label}
       </TextButton>
     </div>
