@@ -70,7 +70,7 @@ export function BackChevronButton({ context, color }: { context: BuildContext; c
       onClick={() => void context.navigator.maybePop()}
       style={{ width: 48, height: 48, border: 'none', background: 'transparent', padding: 12, cursor: 'pointer' }}
     >
-      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
+      <svg className="tk-mirror-rtl" width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
         <path d="M15.5 3.5 7 12l8.5 8.5" fill="none" stroke={cssColor(color)} strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
       </svg>
     </button>
