@@ -13,6 +13,7 @@ import {
   downloadReports,
   expectAnswered,
   expectPicturesKept,
+  expectRecord,
   filePosts,
   openSentHistory,
   record,
@@ -45,24 +46,33 @@ const downloadStates = (appEnv: AppEnvironment, xid: string) =>
     ).map((row) => row.deviceDownloadStatus),
   );
 
-test('the endpoint refuses a picture: the progress page says so, and the retry sends only that one', async ({ page, appEnv, phone, endpoint }) => {
+test('the endpoint refuses a picture: the progress page says so, and the retry sends only that one', async ({
+  page,
+  appEnv,
+  phone,
+  endpoint,
+}) => {
   test.setTimeout(120_000);
   endpoint.refuseAsset('fileIndex', '2');
   await annSendsToBoth(page, appEnv, phone, PICTURES);
-  await expect(record(page)).toContainText('Success: 1 / 2', { timeout: 60_000 });
-  await expect(record(page)).toContainText('Failed: 1');
+  await expectRecord(page, en, 1, 2, 1);
   await shot(page, 'refused');
 
   endpoint.healthy();
   await page.getByRole('button', { name: en.retry_upload }).tap();
-  await expect(record(page)).toContainText('Success: 2 / 2', { timeout: 60_000 });
+  await expectRecord(page, en, 2, 2, 0);
   // Each picture's files were taken once: the retry did not send the first one again.
   expectTakenOnce(endpoint);
   await expectPicturesKept(endpoint);
   await shot(page, 'refused_then_sent');
 });
 
-test('the link is cut mid-file: the send settles, and nothing is taken twice', async ({ page, appEnv, phone, endpoint }) => {
+test('the link is cut mid-file: the send settles, and nothing is taken twice', async ({
+  page,
+  appEnv,
+  phone,
+  endpoint,
+}) => {
   test.setTimeout(120_000);
   endpoint.cutAfter(4096);
   await annSendsToBoth(page, appEnv, phone, PICTURES);
@@ -70,34 +80,49 @@ test('the link is cut mid-file: the send settles, and nothing is taken twice', a
   endpoint.healthy();
   // Settled: every picture sent, or the failed ones sent by the retry.
   const retry = page.getByRole('button', { name: en.retry_upload });
-  await expect.poll(async () => (await record(page).textContent()) ?? '', { timeout: 60_000 }).toMatch(/Success: \d \/ 2/);
+  await expect
+    .poll(async () => (await record(page).textContent()) ?? '', { timeout: 60_000 })
+    .toMatch(/Success: \d \/ 2/);
   await shot(page, 'cut');
   if (await retry.isVisible()) await retry.tap();
-  await expect(record(page)).toContainText('Success: 2 / 2', { timeout: 60_000 });
+  await expectRecord(page, en, 2, 2, 0);
   expectTakenOnce(endpoint);
   await expectPicturesKept(endpoint);
 });
 
-test("a frame offline: the send goes through; the frame's download reaches the history once it is back", async ({ page, appEnv, phone, endpoint }) => {
+test("a frame offline: the send goes through; the frame's download reaches the history once it is back", async ({
+  page,
+  appEnv,
+  phone,
+  endpoint,
+}) => {
   test.setTimeout(120_000);
   phone.holdDelivery = new Set(['KITCH01']);
   const { chosen } = await annSendsToBoth(page, appEnv, phone, PICTURES);
   catalogueOf(appEnv.state).byXid('KITCH01')!.online = false;
-  await expect(record(page)).toContainText('Success: 2 / 2', { timeout: 60_000 });
+  await expectRecord(page, en, 2, 2, 0);
   await expectPicturesKept(endpoint);
   await expect.poll(() => downloadReports(appEnv).map((r) => r.xid)).toEqual(['HALL01']);
-  await expect.poll(() => downloadStates(appEnv, 'HALL01')).toEqual([DeviceDownloadStatus.downloadSuccessful, DeviceDownloadStatus.downloadSuccessful]);
-  expect(await downloadStates(appEnv, 'KITCH01')).toEqual([DeviceDownloadStatus.notDownloaded, DeviceDownloadStatus.notDownloaded]);
+  await expect
+    .poll(() => downloadStates(appEnv, 'HALL01'))
+    .toEqual([DeviceDownloadStatus.downloadSuccessful, DeviceDownloadStatus.downloadSuccessful]);
+  expect(await downloadStates(appEnv, 'KITCH01')).toEqual([
+    DeviceDownloadStatus.notDownloaded,
+    DeviceDownloadStatus.notDownloaded,
+  ]);
 
   // The kitchen frame comes back and fetches the session.
   catalogueOf(appEnv.state).byXid('KITCH01')!.online = true;
   phone.held.splice(0).forEach((deliver) => deliver());
   const kitchen = downloadReports(appEnv).find((r) => r.xid === 'KITCH01')!;
   await expectAnswered(appEnv, kitchen.id);
-  expect(await downloadStates(appEnv, 'KITCH01')).toEqual([DeviceDownloadStatus.downloadSuccessful, DeviceDownloadStatus.downloadSuccessful]);
+  expect(await downloadStates(appEnv, 'KITCH01')).toEqual([
+    DeviceDownloadStatus.downloadSuccessful,
+    DeviceDownloadStatus.downloadSuccessful,
+  ]);
 
   await page.getByRole('button', { name: 'Close', exact: true }).tap();
-  await openSentHistory(page);
+  await openSentHistory(page, en);
   await expect(cards(page)).toHaveCount(1);
   await expect(cards(page).first().getByRole('listitem')).toHaveCount(2);
   await shot(page, `history_${chosen}`);

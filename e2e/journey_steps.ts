@@ -8,6 +8,9 @@ import { remoteCommandsOf, sessionDelivery } from '../peers/service/methods/remo
 import { queryValue } from '../peers/upload/query';
 import { startUploadEndpoint, type RecordedPost, type UploadEndpoint } from '../peers/upload/upload_endpoint';
 import en from '../src/i18n/strings/en.json' with { type: 'json' };
+
+/** A language's string table, as the screens read it. */
+export type Strings = typeof en;
 import { expect, test as appTest, type AppEnvironment } from './app_fixtures';
 
 /**
@@ -19,12 +22,14 @@ import { expect, test as appTest, type AppEnvironment } from './app_fixtures';
 /** The phone's environment; frames in `holdDelivery` fetch ended sessions only when `held` is run. */
 export interface Phone {
   env?: AppEnvironment;
+  /** The string table of the phone's language. */
+  s: Strings;
   holdDelivery?: Set<string>;
   held: (() => void)[];
 }
 
 export const test = appTest.extend<{ phone: Phone; endpoint: UploadEndpoint }>({
-  phone: async ({}, use) => use({ held: [] }),
+  phone: async ({}, use) => use({ held: [], s: en }),
   endpoint: async ({ phone }, use) => {
     const endpoint = await startUploadEndpoint({
       accounts: { checkToken: (uid, token) => phone.env?.state.accounts.checkToken(uid, token) ?? false },
@@ -41,19 +46,25 @@ export const test = appTest.extend<{ phone: Phone; endpoint: UploadEndpoint }>({
     await use(endpoint);
     await endpoint.close();
   },
-  appHostEnv: async ({ endpoint }, use) => use({ APP_UPLOAD_PORT: String(endpoint.port), APP_UPLOAD_CA_FILE: endpoint.caFile }),
+  appHostEnv: async ({ endpoint }, use) =>
+    use({ APP_UPLOAD_PORT: String(endpoint.port), APP_UPLOAD_CA_FILE: endpoint.caFile }),
 });
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const sendTab = (page: Page) => page.getByTestId('tab-page-1');
-export const gridCell = (page: Page, title: string) => sendTab(page).locator(`[data-testid="grid-cell"][data-title="${title}"]`);
-export const bottomItem = (page: Page, name: string) => page.getByTestId('bottom-bar').getByRole('button', { name, exact: true });
+export const gridCell = (page: Page, title: string) =>
+  sendTab(page).locator(`[data-testid="grid-cell"][data-title="${title}"]`);
+export const bottomItem = (page: Page, name: string) =>
+  page.getByTestId('bottom-bar').getByRole('button', { name, exact: true });
 export const sheet = (page: Page) => page.getByTestId('device-sheet');
-export const sheetRow = (page: Page, name: string) => sheet(page).getByTestId('device-line').filter({ hasText: name });
+export const sheetRow = (page: Page, name: string) =>
+  sheet(page).getByTestId('device-line').filter({ hasText: name });
 export const record = (page: Page) => page.getByTestId('upload-record');
 export const cards = (page: Page) => page.getByTestId('history-task-card');
-export const filePosts = (endpoint: UploadEndpoint): RecordedPost[] => endpoint.posts.filter((p) => queryValue(p.query, 'cmd') === 'uploading');
-export const cmdPosts = (endpoint: UploadEndpoint, cmd: string) => endpoint.posts.filter((p) => queryValue(p.query, 'cmd') === cmd);
+export const filePosts = (endpoint: UploadEndpoint): RecordedPost[] =>
+  endpoint.posts.filter((p) => queryValue(p.query, 'cmd') === 'uploading');
+export const cmdPosts = (endpoint: UploadEndpoint, cmd: string) =>
+  endpoint.posts.filter((p) => queryValue(p.query, 'cmd') === cmd);
 
 let shots = 0;
 export async function shot(page: Page, name: string): Promise<void> {
@@ -71,27 +82,32 @@ export function annWithTwoFrames(appEnv: AppEnvironment): Account {
 }
 
 /** First start: the consent, the sign-in page, the e-mail code as Ann reads it in her mail, the home. */
-export async function signInByMail(page: Page, appEnv: AppEnvironment, email: string): Promise<void> {
+export async function signInByMail(
+  page: Page,
+  appEnv: AppEnvironment,
+  email: string,
+  s: Strings,
+): Promise<void> {
   await page.goto(appEnv.host.host.server.url);
-  await button(page, 'Agree').tap();
-  await expect(page.getByRole('heading', { name: 'Log in', exact: true })).toBeVisible({ timeout: 20_000 });
+  await button(page, s.agree).tap();
+  await expect(page.getByRole('heading', { name: s.login, exact: true })).toBeVisible({ timeout: 20_000 });
   await shot(page, 'sign_in');
   await page.getByTestId('agreement-box').tap();
-  await button(page, 'Sign in with Email').tap();
-  await page.getByRole('textbox', { name: 'Enter your email address' }).fill(email);
+  await button(page, s.Sign_in_with_Email).tap();
+  await page.getByRole('textbox', { name: s.input_email }).fill(email);
   await page.getByTestId('get-sms').tap();
   await expect.poll(() => appEnv.state.accounts.sentCodes.filter((c) => c.email === email).length).toBe(1);
   const mailed = appEnv.state.accounts.sentCodes.find((c) => c.email === email)!.code;
-  await page.getByRole('textbox', { name: 'Enter the verification code' }).fill(mailed);
+  await page.getByRole('textbox', { name: s.input_sms }).fill(mailed);
   await shot(page, 'email_code');
-  await button(page, 'Log in').tap();
+  await button(page, s.login).tap();
   await expect(page.getByTestId('bottom-bar')).toBeVisible({ timeout: 20_000 });
 }
 
 /** In the send tab, the pictures ticked by their titles; then the tab's item again opens the pre-send page. */
-export async function pickAndOpenPreSend(page: Page, titles: string[]): Promise<void> {
-  await bottomItem(page, en.send).tap();
-  const allow = sendTab(page).getByRole('button', { name: en.enable_permissions });
+export async function pickAndOpenPreSend(page: Page, titles: string[], s: Strings): Promise<void> {
+  await bottomItem(page, s.send).tap();
+  const allow = sendTab(page).getByRole('button', { name: s.enable_permissions });
   const first = gridCell(page, titles[0]);
   await expect(allow.or(first)).toBeVisible({ timeout: 20_000 });
   if (await allow.isVisible()) await allow.tap();
@@ -100,37 +116,41 @@ export async function pickAndOpenPreSend(page: Page, titles: string[]): Promise<
     await expect(gridCell(page, title).getByTestId('cell-indicator')).toHaveAttribute('aria-checked', 'true');
   }
   await shot(page, 'picked');
-  await bottomItem(page, en.send).tap();
+  await bottomItem(page, s.send).tap();
   await expect(page.getByTestId('assets-upload-crop')).toBeVisible();
 }
 
 /** On the pre-send page: the second frame added in the sheet, then "Start sending". */
-export async function sendToBoth(page: Page, chosen: string, other: string): Promise<void> {
+export async function sendToBoth(page: Page, chosen: string, other: string, s: Strings): Promise<void> {
   await expect(page.getByTestId('send-to-label')).toHaveText(chosen);
   await page.getByTestId('send-to-row').tap();
   await sheetRow(page, other).tap();
   await expect(sheetRow(page, other)).toHaveAttribute('data-chosen', 'true');
   await shot(page, 'device_sheet');
-  await sheet(page).getByRole('button', { name: 'Continue editing' }).tap();
+  await sheet(page).getByRole('button', { name: s.goon_deal }).tap();
   await expect(page.getByTestId('send-to-label')).toHaveText(`${chosen}、${other}`);
   await shot(page, 'pre_send');
-  await button(page, 'Start sending').tap();
+  await button(page, s.start_uploading).tap();
 }
-
 
 /** The xids of Ann's frames by their names. */
 export const XIDS: Readonly<Record<string, string>> = { Hall: 'HALL01', Kitchen: 'KITCH01' };
 
 /** Ann from a new phone: signed in by mail, the pictures picked, and the send started to both frames. Answers the chosen frame's name. */
-export async function annSendsToBoth(page: Page, appEnv: AppEnvironment, phone: Phone, pictures: string[]): Promise<{ ann: Account; chosen: string }> {
+export async function annSendsToBoth(
+  page: Page,
+  appEnv: AppEnvironment,
+  phone: Phone,
+  pictures: string[],
+): Promise<{ ann: Account; chosen: string }> {
   phone.env = appEnv;
   const ann = annWithTwoFrames(appEnv);
-  await signInByMail(page, appEnv, 'ann@example.test');
+  await signInByMail(page, appEnv, 'ann@example.test', phone.s);
   expect(appEnv.storedUid()).toBe(ann.uid);
   await shot(page, 'home');
-  await pickAndOpenPreSend(page, pictures);
+  await pickAndOpenPreSend(page, pictures, phone.s);
   const chosen = (await page.getByTestId('send-to-label').textContent())!;
-  await sendToBoth(page, chosen, chosen === 'Hall' ? 'Kitchen' : 'Hall');
+  await sendToBoth(page, chosen, chosen === 'Hall' ? 'Kitchen' : 'Hall', phone.s);
   return { ann, chosen };
 }
 
@@ -163,7 +183,11 @@ export async function expectPicturesKept(endpoint: UploadEndpoint): Promise<Reco
 export const downloadReports = (appEnv: AppEnvironment) =>
   remoteCommandsOf(appEnv.state)
     .feedbackPushed.filter((f) => f.cmdType === 10)
-    .map((f) => ({ id: f.id, status: f.status, ...(JSON.parse(f.content) as { xid: string; failList: string[] }) }));
+    .map((f) => ({
+      id: f.id,
+      status: f.status,
+      ...(JSON.parse(f.content) as { xid: string; failList: string[] }),
+    }));
 
 /** The phone answered the pushed notice `id` as handled. */
 export async function expectAnswered(appEnv: AppEnvironment, id: number): Promise<void> {
@@ -172,7 +196,19 @@ export async function expectAnswered(appEnv: AppEnvironment, id: number): Promis
 }
 
 /** From the home, the chosen frame's "Sent history" tile. */
-export async function openSentHistory(page: Page): Promise<void> {
-  await bottomItem(page, 'Home').tap();
-  await page.getByRole('button', { name: 'Sent history', exact: true }).tap();
+export async function openSentHistory(page: Page, s: Strings): Promise<void> {
+  await bottomItem(page, s.photo_home).tap();
+  await page.getByRole('button', { name: s.history_record, exact: true }).tap();
+}
+
+/** The progress page's record once `sent` of `all` are sent and `failed` failed. */
+export async function expectRecord(
+  page: Page,
+  s: Strings,
+  sent: number,
+  all: number,
+  failed: number,
+): Promise<void> {
+  await expect(record(page)).toContainText(`${s.success_upload}: ${sent} / ${all}`, { timeout: 60_000 });
+  await expect(record(page)).toContainText(`${s.fail_upload}: ${failed}`);
 }
