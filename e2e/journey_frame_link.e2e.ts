@@ -17,8 +17,10 @@ const test = appTest.extend<{ frame: SimulatedFrame }>({
 
 test.use({ locale: 'en-US' });
 
-// Not walkable yet: after the frame is tapped in that sheet, its "Start sending" leaves the sheet open
-// and the pre-send band still reads "No frame selected" and "Current mode: Fast Async".
+// Not walkable yet: the pre-send page offers only the service's upload. The prompt's "frame" link
+// opens the single-choice sheet, which changes the chosen frame but leaves the frames to send to
+// empty, so the sheet's start answers that no frame is chosen. A send over the frame's own link has
+// to come from a page that offers it (the special upload pages, still to land).
 test.fixme("a frame too old for the service's upload gets the pictures over its own link, as the picture pipeline makes them", async ({
   page,
   appEnv,
