@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { CallType as HistoryCallType } from '../history/call_type';
+import { LocalHistoryPage } from '../history/local_history_page';
 import { DeviceAvatarManager } from '../core/device_avatar_manager';
 import { DeviceManager } from '../core/device_manager';
 import { AsyncCmd, CtrlDevCmd, EditInfoType } from '../core/enums';
@@ -16,7 +18,6 @@ import { myAlertDialog, showMyDialog } from './custom_dialog';
 import { AppDialog } from './dialog_utils';
 import { EditInfo } from './edit_info';
 import { deleteDevice } from './page_helpers';
-import { RoutePlaceholderPage } from './route_placeholder';
 import { SetSlideTimeWidget } from './set_slide_time_widget';
 import { tr } from './texts';
 
@@ -24,12 +25,11 @@ const TAG = 'VelaController';
 /** The slide-show interval dialog is 0.7 of the screen wide. */
 const SLIDE_TIME_DIALOG_WIDTH = 0.7;
 
-/**
- * The send history page of a frame for a purpose; a page naming itself until the history screens
- * land, which replace this builder.
- */
+/** The send history page of a frame for a purpose (the history's own mode of the same number). */
 export const localHistoryPage = {
-  build: (_device: MsDevice, callType: CallType): ReactNode => <RoutePlaceholderPage name={`LocalHistoryPage ${callType.name}`} />,
+  build: (device: MsDevice, callType: CallType): ReactNode => (
+    <LocalHistoryPage device={device} callType={HistoryCallType.fromIndex(callType.value)} />
+  ),
 };
 
 /** Reply codes that mean the frame is offline: a direct command also knows 40, an asynchronous one only 11. */

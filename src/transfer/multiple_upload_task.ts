@@ -412,7 +412,9 @@ export class MultipleUploadTask extends UploadTask {
       const entry = markedAsset.asset?.typeInt === 2 ? prepared.get('video') : prepared.get('image');
       const taskRowId = this.taskTableIds.get(xid);
       if (!markedAsset.asset || taskRowId === undefined) return;
-      void VelaApplication.instance.localHistory.addHistory(markedAsset.asset, taskRowId, {
+      // Waited for: the session's end follows the last asset at once, and a frame's download report
+      // that came before the item was marked uploaded would find nothing to mark.
+      await VelaApplication.instance.localHistory.addHistory(markedAsset.asset, taskRowId, {
         save: true,
         isCurDevice,
         filePath: entry?.file ?? '',
