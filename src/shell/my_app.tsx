@@ -2,7 +2,8 @@ import { Component, useEffect, useState, type ReactElement, type ReactNode } fro
 import { Global } from '../core/global';
 import { Log4f } from '../core/log/log4f';
 import { SystemUi, type SystemBarColor } from '../core/system_ui';
-import { I18nDelegate, type I18n, resolveAppLocale } from '../i18n/i18n';
+import { I18nDelegate, loadStringTable, type I18n, resolveAppLocale } from '../i18n/i18n';
+import { LocaleType } from '../i18n/locale_type';
 import { AppFrame } from '../toolkit/app_frame';
 import { cssColor } from '../toolkit/color';
 import { Navigator } from '../toolkit/navigator_view';
@@ -17,6 +18,28 @@ import { buildRoutes, generateRoute, preloadPages, type RouteBuilder } from './r
 import { Start } from './start';
 
 export const APP_TITLE = 'Orvane';
+
+function phoneLanguages(): readonly string[] {
+  return navigator.languages ?? [navigator.language];
+}
+
+// The phone language's table is fetched while the app starts up, before the root view asks for it:
+// only a developer's forced language is fetched later.
+if (typeof navigator !== 'undefined') {
+  void loadStringTable(resolveAppLocale(phoneLanguages(), LocaleType.system)).catch(() => {});
+}
+
+/** Runs `then` once the page's load event is past (the first screen's picture in), on the next frame. */
+function afterPageLoad(then: () => void): () => void {
+  let frame = 0;
+  const next = () => (frame = requestAnimationFrame(then));
+  if (document.readyState === 'complete') next();
+  else window.addEventListener('load', next, { once: true });
+  return () => {
+    window.removeEventListener('load', next);
+    cancelAnimationFrame(frame);
+  };
+}
 
 /** The root view: the table of named routes, the string table of the phone's language, the first screen. */
 export class MyApp {
@@ -72,14 +95,14 @@ function useLoadedI18n(locale: string): I18n | null {
 function MyAppView({ app }: { app: MyApp }) {
   const ended = useValueListenable(appEnded);
   // The locale is chosen at every build of the root: the developer's language, else the phone's.
-  const locale = resolveAppLocale(navigator.languages ?? [navigator.language], Global.userSetLocale);
+  const locale = resolveAppLocale(phoneLanguages(), Global.userSetLocale);
   const i18n = useLoadedI18n(locale);
   const started = i18n !== null;
   useEffect(() => {
     if (!started) return;
-    // The later pages' modules, once the first screen is drawn, so their pushes build them at once.
-    const timer = setTimeout(() => void preloadPages(), 0);
-    return () => clearTimeout(timer);
+    // The later pages' modules once the first screen is in, so their pushes build them at once; not
+    // sooner, so they do not hold the first screen up.
+    return afterPageLoad(() => void preloadPages());
   }, [started]);
   useEffect(() => {
     document.title = APP_TITLE;
