@@ -7,7 +7,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // One bundle for a local app: nothing is fetched over a slow network.
+    // The first script holds what the start screen needs; string tables, the QR decoder and the later
+    // pages are chunks of their own, fetched when needed (all from the local host, so no size warnings).
     chunkSizeWarningLimit: 4096,
     rollupOptions: { input: { main: 'index.html', test: 'test.html' } },
   },

@@ -14,6 +14,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'peers/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['./src/i18n/test_setup.ts'],
         },
       },
       {
@@ -22,7 +23,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['./src/toolkit/test_setup.ts'],
+          setupFiles: ['./src/toolkit/test_setup.ts', './src/i18n/test_setup.ts'],
         },
       },
     ],

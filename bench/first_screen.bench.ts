@@ -6,10 +6,11 @@ import { gzipSync } from 'node:zlib';
 import { startTestHost } from '../peers/harness/host_harness';
 
 /**
- * The first screen: per entry point of the built app, the JavaScript (gzip) the page loads before it
- * can draw (the entry's module script and its preloads, as the HTML names them), and the time from
- * navigation to the start screen's picture in Chromium, loaded through the host. Three runs on a new
- * page each; the middle one is shown with the spread. Build first (`npx vite build`).
+ * The first screen: per entry point of the built app, the JavaScript (gzip) its HTML names (module
+ * script and preloads); then, in Chromium through the host, every script the page fetched before the
+ * start screen's picture showed (the HTML's scripts and the string table of the page's language), and
+ * the time from navigation to that picture. Three runs on a new page each; the middle one is shown
+ * with the spread. Build first (`npx vite build`).
  *
  * Run: `npx tsx bench/first_screen.bench.ts`
  */
@@ -46,17 +47,38 @@ const host = await startTestHost({ distDir: DIST });
 const browser = await chromium.launch({ executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() });
 try {
   const shown: number[] = [];
+  const loadedKb: number[] = [];
+  let loadedFiles: string[] = [];
   for (let run = 0; run <= RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
+    // Scripts asked for until the start screen's picture has arrived: what the first screen waited for.
+    const scripts = new Set<string>();
+    let pictureIn = false;
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (!pictureIn && pathname.endsWith('.js')) scripts.add(pathname);
+    });
+    page.on('requestfinished', (request) => {
+      if (request.url().includes('launch_icon')) pictureIn = true;
+    });
     const started = performance.now();
     await page.goto(host.host.server.url);
     await page.locator('img[src*="launch_icon"]').first().waitFor();
     const ms = performance.now() - started;
+    const before = [...scripts];
     // The first run warms the browser and the host's file cache; it is not counted.
-    if (run > 0) shown.push(ms);
+    if (run > 0) {
+      shown.push(ms);
+      loadedKb.push(before.reduce((sum, f) => sum + gzipKb(f), 0));
+      loadedFiles = before;
+    }
     await context.close();
   }
+  const names = loadedFiles.map((f) => path.basename(f)).join(', ');
+  console.log(
+    `JavaScript fetched before the first screen in Chromium, KB gzip: ${middleAndSpread(loadedKb)}, goal <= ${JS_GOAL_KB} (${names})`,
+  );
   console.log(`first screen shown after navigation, ms: ${middleAndSpread(shown)}, goal <= ${SHOWN_GOAL_MS}`);
 } finally {
   await browser.close();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../core/global';
 import { I18n, I18nDelegate, canonicalLanguageCode, resolveAppLocale, restoreLanguageChoice } from './i18n';
 import { LocaleType } from './locale_type';
@@ -174,5 +174,32 @@ describe('LocaleType and the delegate', () => {
     const i18n = await I18nDelegate.load('ko');
     expect(i18n.locale).toBe('ko');
     expect(I18nDelegate.shouldReload()).toBe(false);
+  });
+
+  it("loads a language's table on demand, once, before its instance is answered", async () => {
+    // A fresh module: nothing loaded yet, as in the app before its first screen.
+    vi.resetModules();
+    const fresh = await import('./i18n');
+    expect(fresh.isStringTableLoaded('ko')).toBe(false);
+    expect(new fresh.I18n('ko').getString('cancel')).toBe('');
+    const [first, second] = await Promise.all([
+      fresh.I18nDelegate.load('ko-KR'),
+      fresh.I18nDelegate.load('ko'),
+    ]);
+    expect(first.getString('cancel')).toBe(new I18n('ko').getString('cancel'));
+    expect(second.getString('cancel')).not.toBe('');
+    expect([...fresh.I18n.localI18n.keys()]).toEqual(['ko']);
+  });
+
+  it('a developer language switch reads the new texts once its table is loaded', async () => {
+    vi.resetModules();
+    const fresh = await import('./i18n');
+    const { Global: freshGlobal } = await import('../core/global');
+    const { LocaleType: freshLocaleType } = await import('./locale_type');
+    const shown = await fresh.I18nDelegate.load('en');
+    freshGlobal.isDeveloperMode = true;
+    await fresh.loadStringTable('de');
+    freshGlobal.userSetLocale = freshLocaleType.german;
+    expect(shown.getString('cancel')).toBe(de.cancel);
   });
 });

@@ -1,20 +1,62 @@
 import { Global } from '../core/global';
 import { LocaleType } from './locale_type';
 import type { StringKey } from './string_keys';
-import ar from './strings/ar.json';
-import de from './strings/de.json';
-import en from './strings/en.json';
-import es from './strings/es.json';
-import fr from './strings/fr.json';
-import ja from './strings/ja.json';
-import ko from './strings/ko.json';
-import ru from './strings/ru.json';
-import zh from './strings/zh.json';
-
 type Texts = Readonly<Record<string, string>>;
 
-/** The languages the app speaks, by language code. */
-const SOURCES: Readonly<Record<string, Texts>> = { zh, en, ja, es, fr, ar, ru, de, ko };
+/**
+ * Each language's table, fetched when that language is first asked for: the build makes one chunk per
+ * language, so the first script carries none of them and a person downloads only the one they read.
+ */
+const SOURCES: Readonly<Record<string, () => Promise<{ default: Texts }>>> = {
+  zh: () => import('./strings/zh.json'),
+  en: () => import('./strings/en.json'),
+  ja: () => import('./strings/ja.json'),
+  es: () => import('./strings/es.json'),
+  fr: () => import('./strings/fr.json'),
+  ar: () => import('./strings/ar.json'),
+  ru: () => import('./strings/ru.json'),
+  de: () => import('./strings/de.json'),
+  ko: () => import('./strings/ko.json'),
+};
+
+/** The tables loaded so far, by language code, then key; a table once loaded never changes. */
+const loadedTables = new Map<string, ReadonlyMap<string, string>>();
+const pendingTables = new Map<string, Promise<void>>();
+
+/**
+ * Loads the string table of one language code (once; later calls share the first load). A code the
+ * app does not speak has no table and settles at once. A failed fetch is forgotten, so a later call
+ * tries again.
+ */
+export function loadStringTable(code: string): Promise<void> {
+  const source = SOURCES[code];
+  if (!source || loadedTables.has(code)) return Promise.resolve();
+  let pending = pendingTables.get(code);
+  if (!pending) {
+    pending = source().then(
+      (module) => {
+        loadedTables.set(code, new Map(Object.entries(module.default)));
+        pendingTables.delete(code);
+      },
+      (error: unknown) => {
+        pendingTables.delete(code);
+        throw error;
+      },
+    );
+    pendingTables.set(code, pending);
+  }
+  return pending;
+}
+
+/** True when the language's table is loaded, so lookups in it answer at once. */
+export function isStringTableLoaded(code: string): boolean {
+  return loadedTables.has(code);
+}
+
+/** Every language's table: for tests and the test-only pages, whose lookups run in any language at once. */
+export async function loadAllStringTables(): Promise<void> {
+  await Promise.all(Object.keys(SOURCES).map(loadStringTable));
+}
 
 /**
  * The phone languages the root view offers, in its order: with no match among the phone's
@@ -92,8 +134,6 @@ export function restoreLanguageChoice(
 
 /** Text lookup in the language of one locale (or the developer's forced language). */
 export class I18n {
-  private static _localI18n: ReadonlyMap<string, ReadonlyMap<string, string>> | undefined;
-
   /** The locale tag this instance was made for; only its language code is read. */
   constructor(readonly locale: string) {}
 
@@ -104,16 +144,14 @@ export class I18n {
       : canonicalLanguageCode(this.locale);
   }
 
-  /** The string table by language code, then key; built at its first use and never changed. */
+  /** The string tables loaded so far, by language code, then key (see `loadStringTable`). */
   static get localI18n(): ReadonlyMap<string, ReadonlyMap<string, string>> {
-    return (I18n._localI18n ??= new Map(
-      Object.entries(SOURCES).map(([code, texts]) => [code, new Map(Object.entries(texts))]),
-    ));
+    return loadedTables;
   }
 
   /**
-   * The key's text in the current language, "" when that language has none: no other language is
-   * consulted and the key itself is never shown. Records the language code used in
+   * The key's text in the current language, "" when that language has none (or its table is not
+   * loaded yet): no other language is consulted and the key itself is never shown. Records the language code used in
    * `Global.currentLanguageCode`.
    */
   getString(key: StringKey): string {
@@ -129,9 +167,14 @@ export const I18nDelegate = {
   isSupported(locale: string): boolean {
     return SUPPORTED_LANGUAGE_CODES.includes(canonicalLanguageCode(locale));
   },
-  /** Already settled, so the first frame built for a new locale has its texts. */
-  load(locale: string): Promise<I18n> {
-    return Promise.resolve(new I18n(locale));
+  /**
+   * The locale's instance once the table it reads from is loaded, so the first frame built with it
+   * has its texts.
+   */
+  async load(locale: string): Promise<I18n> {
+    const i18n = new I18n(locale);
+    await loadStringTable(i18n.languageCode);
+    return i18n;
   },
   shouldReload(): boolean {
     return false;

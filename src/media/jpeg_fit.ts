@@ -15,6 +15,21 @@ interface FitDeps {
   files: MediaFiles;
 }
 
+/**
+ * Levels of the quality bisection encoded ahead, side by side with the one the search waits for: the
+ * search then waits about once per `1 + FIT_AHEAD_LEVELS` levels instead of once per level. Probes
+ * go to their own files; the quality chosen and the bytes written are those of the one-by-one search.
+ */
+// One level: the two next probes beside each awaited one. Deeper runs more encodes than it saves on a busy machine.
+export const FIT_AHEAD_LEVELS = 1;
+
+export interface FitOptions {
+  /** Bisection levels encoded ahead; 0 is the one-by-one search. */
+  aheadLevels?: number;
+  /** Told the quality and size the fit settled on. */
+  onChosen?: (quality: number, width: number, height: number) => void;
+}
+
 /** Counts encodes, for the benchmark of the quality search. */
 export const jpegFitCounters = { encodes: 0 };
 
@@ -44,8 +59,10 @@ export async function fitJpegToMaxBytes(
   maxBytes: number,
   bmp: string,
   stamp: string,
+  options: FitOptions = {},
 ): Promise<boolean> {
   const { ffmpeg, files } = deps;
+  const aheadLevels = options.aheadLevels ?? FIT_AHEAD_LEVELS;
   const dropUnlessOriginal = (path: string) => (path === bmp ? Promise.resolve() : deleteQuietly(files, path));
   const fits = async () => {
     const length = await files.length(jpg);
@@ -55,23 +72,33 @@ export async function fitJpegToMaxBytes(
   let w = tw;
   let h = th;
   for (let pass = 0; pass < MAX_FIT_PASSES; pass++) {
+    const probes = new QualityProbes(deps, current, jpg, maxBytes, inFolder(folder, `jl_probe_${stamp}_${pass}`), aheadLevels);
     let lo = Q_BEST;
     let hi = Q_SMALLEST + 1;
-    while (lo < hi) {
-      const mid = Math.trunc((lo + hi) / 2);
-      if (!(await encodeLosslessToJpeg(ffmpeg, current, jpg, mid))) {
-        await dropUnlessOriginal(current);
-        return false;
+    try {
+      while (lo < hi) {
+        const mid = Math.trunc((lo + hi) / 2);
+        const fit = await probes.probe(lo, hi);
+        if (fit === undefined) {
+          await dropUnlessOriginal(current);
+          return false;
+        }
+        if (fit) hi = mid;
+        else lo = mid + 1;
       }
-      if (await fits()) hi = mid;
-      else lo = mid + 1;
+    } finally {
+      await probes.dispose();
     }
     if (lo <= Q_SMALLEST) {
       if (!(await encodeLosslessToJpeg(ffmpeg, current, jpg, lo))) break;
       if (await fits()) {
         await dropUnlessOriginal(current);
+        options.onChosen?.(lo, w, h);
         return true;
       }
+    } else if (aheadLevels > 0 && !(await encodeLosslessToJpeg(ffmpeg, current, jpg, Q_SMALLEST))) {
+      // The one-by-one search leaves its last probe, the smallest quality, in `jpg`; so does this one.
+      break;
     }
     const nw = Math.max(SIZE_STEP_PX, Math.trunc(Math.trunc(w * SHRINK_FACTOR) / SIZE_STEP_PX) * SIZE_STEP_PX);
     const nh = Math.max(SIZE_STEP_PX, Math.trunc(Math.trunc(h * SHRINK_FACTOR) / SIZE_STEP_PX) * SIZE_STEP_PX);
@@ -88,4 +115,59 @@ export async function fitJpegToMaxBytes(
   }
   await dropUnlessOriginal(current);
   return false;
+}
+
+/**
+ * The bisection's probes of one pass: each quality encoded once, to `jpg` itself when nothing is
+ * encoded ahead (the one-by-one search), else to a file of its own, with the levels below the one
+ * asked for started side by side. A probe answers whether the encode fits; undefined when it failed.
+ */
+class QualityProbes {
+  private readonly _started = new Map<number, Promise<boolean | undefined>>();
+  private readonly _outputs: string[] = [];
+
+  constructor(
+    private readonly _deps: FitDeps,
+    private readonly _input: string,
+    private readonly _jpg: string,
+    private readonly _maxBytes: number,
+    private readonly _prefix: string,
+    private readonly _aheadLevels: number,
+  ) {}
+
+  /** The fit of the middle quality of [lo, hi), with the next levels' probes started. */
+  probe(lo: number, hi: number): Promise<boolean | undefined> {
+    this._startBelow(lo, hi, this._aheadLevels);
+    return this._start(Math.trunc((lo + hi) / 2));
+  }
+
+  private _startBelow(lo: number, hi: number, levels: number): void {
+    if (lo >= hi) return;
+    const mid = Math.trunc((lo + hi) / 2);
+    void this._start(mid);
+    if (levels === 0) return;
+    this._startBelow(lo, mid, levels - 1);
+    this._startBelow(mid + 1, hi, levels - 1);
+  }
+
+  private _start(q: number): Promise<boolean | undefined> {
+    let started = this._started.get(q);
+    if (!started) {
+      const out = this._aheadLevels === 0 ? this._jpg : `${this._prefix}_q${q}.jpg`;
+      if (out !== this._jpg) this._outputs.push(out);
+      started = (async () => {
+        if (!(await encodeLosslessToJpeg(this._deps.ffmpeg, this._input, out, q))) return undefined;
+        const length = await this._deps.files.length(out);
+        return length !== null && length <= this._maxBytes;
+      })().catch(() => undefined);
+      this._started.set(q, started);
+    }
+    return started;
+  }
+
+  /** Waits for every probe started (none is left running) and removes their files. */
+  async dispose(): Promise<void> {
+    await Promise.all(this._started.values());
+    await Promise.all(this._outputs.map((out) => deleteQuietly(this._deps.files, out)));
+  }
 }

@@ -3,6 +3,7 @@ import { Global } from '../core/global';
 import { LocalStorageManager } from '../core/local_storage_manager';
 import { Log4f } from '../core/log/log4f';
 import { VelaApplication } from '../core/vela_application';
+import { isStringTableLoaded, loadStringTable } from '../i18n/i18n';
 import { LocaleType } from '../i18n/locale_type';
 import { EnvMode } from '../link/env_mode';
 import { platform } from '../platform/platform';
@@ -91,6 +92,8 @@ export function DropDownRow({
  */
 export async function chooseLanguage(code: string): Promise<void> {
   if (code === Global.userSetLocale.code) return;
+  // The new language's table first: the screens still up read their texts in it from the next frame.
+  if (!isStringTableLoaded(code)) await loadStringTable(code);
   Global.userSetLocale = LocaleType.getLocaleTypeByCode(code);
   Global.currentLanguageCode = code;
   await LocalStorageManager.instance.setLocaleType(code);

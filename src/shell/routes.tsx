@@ -1,34 +1,12 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { Log4f } from '../core/log/log4f';
 import { CallType } from '../history/call_type';
-import { LocalHistoryPage } from '../history/local_history_page';
-import { avatarCropRoute } from '../send/avatar_crop_page';
 import { DeviceUploadSession } from '../core/device_upload_session';
-import { QuillMediaPreviewPage } from '../history/quill_media_preview_page';
-import { QuillOriginalImagePage } from '../history/quill_original_image_page';
-import { UploadSessionPage } from '../history/upload_session_page';
-import { PrivacyAgreementPage } from '../setup/privacy_agreement_page';
-import { ThirdLoginPage } from '../setup/third_login_page';
-import { ScanPage } from '../setup/scan_page';
-import { QrLoginPage } from '../setup/qr_login_page';
-import { ScanTool } from '../setup/scan_tool';
-import { AddDeviceByBTPage } from '../setup/ble_add_device_page';
-import { loginRoute } from '../setup/pwd_login_page';
-import { registerRoute } from '../setup/register_page';
-import { assetsUploadCropRoute } from '../send/assets_upload_crop_page';
-import { UploadProcessPage, uploadTaskOf } from '../send/upload_process_page';
-import { UploadMusicPage } from '../send/upload_music_page';
-import { UploadAssetsUseLanPage } from '../send/upload_assets_use_lan_page';
-import { UploadAvatarPage } from '../send/upload_avatar_page';
-import { UploadLongVideoPage } from '../send/upload_long_video_page';
-import { UploadTemplatePage } from '../send/upload_template_page';
 import { MsDevice } from '../transfer/ms_device';
 import type { Route, RouteSettings } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
-import { editDeviceOrUserInfoRoute } from './edit_device_or_user_info_page';
+// The home page follows the start screen at once, for nearly everyone: it stays in the first script.
 import { HomePage } from './home_page';
-import { LocalMediaHttpPage } from '../history/local_media_http_page';
-import { TestPage } from '../history/test_page';
 import { RoutePlaceholderPage } from './route_placeholder';
 
 /** What a page builder gets: the push's argument, when the push carried one. */
@@ -38,6 +16,119 @@ export interface RouteBuildArgs {
 
 /** Builds the page of a route; null when the argument is not what the page needs (no page). */
 export type RouteBuilder = (args: RouteBuildArgs) => ReactNode | null;
+
+/** The page modules fetched so far, and how to fetch each; see `preloadPages`. */
+const pageModules: (() => Promise<unknown>)[] = [];
+
+/** A value of a page module: at hand once fetched, else fetched (once) on demand. */
+function deferred<T>(load: () => Promise<T>): { current: () => T | undefined; load: () => Promise<T> } {
+  let value: T | undefined;
+  let pending: Promise<T> | undefined;
+  const fetch = () =>
+    (pending ??= load().then(
+      (v) => (value = v),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+  pageModules.push(fetch);
+  return { current: () => value, load: fetch };
+}
+
+/**
+ * Fetches every page module ahead of its push, once the first screen is up: a push then builds its
+ * page at once, as if the module had been in the first script all along.
+ */
+export function preloadPages(): Promise<void> {
+  return Promise.allSettled(pageModules.map((fetch) => fetch())).then(() => undefined);
+}
+
+/**
+ * Shows `build()` of a value fetched on demand: at once when the value is in at the first build,
+ * else blank until it is (a few ms from the local host). The choice is kept for the view's life.
+ */
+function DeferredView<T>({
+  value,
+  build,
+}: {
+  value: ReturnType<typeof deferred<T>>;
+  build: (v: T) => ReactNode;
+}) {
+  const [ready] = useState(() => value.current() !== undefined);
+  const [Later] = useState(() =>
+    lazy(async () => {
+      const v = await value.load();
+      return { default: () => <>{build(v)}</> };
+    }),
+  );
+  if (ready) return <>{build(value.current() as T)}</>;
+  return (
+    <Suspense fallback={null}>
+      <Later />
+    </Suspense>
+  );
+}
+
+/** A page whose module is not in the first script; see `preloadPages`. */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const page = deferred(load);
+  return function LazyPage(props: P) {
+    return <DeferredView value={page} build={(Page) => <Page {...props} />} />;
+  };
+}
+
+/**
+ * A route builder of a page module not in the first script. With the module in, the builder runs at
+ * the push, as any other; else once, when the module arrives.
+ */
+function lazyRoute(load: () => Promise<RouteBuilder>): RouteBuilder {
+  const builder = deferred(load);
+  return (args) => {
+    const build = builder.current();
+    if (build) return build(args);
+    let page: ReactNode | undefined;
+    return <DeferredView value={builder} build={(b) => (page ??= b(args))} />;
+  };
+}
+
+const ThirdLoginPage = lazyPage(async () => (await import('../setup/third_login_page')).ThirdLoginPage);
+const PrivacyAgreementPage = lazyPage(
+  async () => (await import('../setup/privacy_agreement_page')).PrivacyAgreementPage,
+);
+const ScanPage = lazyPage(async () => (await import('../setup/scan_page')).ScanPage);
+const ScanTool = lazyPage(async () => (await import('../setup/scan_tool')).ScanTool);
+const LocalHistoryPage = lazyPage(
+  async () => (await import('../history/local_history_page')).LocalHistoryPage,
+);
+const UploadSessionPage = lazyPage(
+  async () => (await import('../history/upload_session_page')).UploadSessionPage,
+);
+const QuillMediaPreviewPage = lazyPage(
+  async () => (await import('../history/quill_media_preview_page')).QuillMediaPreviewPage,
+);
+const QuillOriginalImagePage = lazyPage(
+  async () => (await import('../history/quill_original_image_page')).QuillOriginalImagePage,
+);
+const AddDeviceByBTPage = lazyPage(
+  async () => (await import('../setup/ble_add_device_page')).AddDeviceByBTPage,
+);
+const QrLoginPage = lazyPage(async () => (await import('../setup/qr_login_page')).QrLoginPage);
+const LocalMediaHttpPage = lazyPage(
+  async () => (await import('../history/local_media_http_page')).LocalMediaHttpPage,
+);
+const TestPage = lazyPage(async () => (await import('../history/test_page')).TestPage);
+const UploadMusicPage = lazyPage(async () => (await import('../send/upload_music_page')).UploadMusicPage);
+const UploadAssetsUseLanPage = lazyPage(
+  async () => (await import('../send/upload_assets_use_lan_page')).UploadAssetsUseLanPage,
+);
+const UploadAvatarPage = lazyPage(async () => (await import('../send/upload_avatar_page')).UploadAvatarPage);
+const UploadLongVideoPage = lazyPage(
+  async () => (await import('../send/upload_long_video_page')).UploadLongVideoPage,
+);
+const UploadTemplatePage = lazyPage(
+  async () => (await import('../send/upload_template_page')).UploadTemplatePage,
+);
 
 /** Every named route of the app, in table order; names are case-sensitive. */
 export const ROUTE_NAMES = [
@@ -94,8 +185,14 @@ const localHistory: RouteBuilder = ({ arguments: args }) => {
 const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   home_page: () => <HomePage />,
   third_login: () => <ThirdLoginPage />,
-  edit_device_or_user_info: ({ arguments: args }) => editDeviceOrUserInfoRoute(args),
-  crop_avatar: ({ arguments: args }) => avatarCropRoute(args),
+  edit_device_or_user_info: lazyRoute(async () => {
+    const { editDeviceOrUserInfoRoute } = await import('./edit_device_or_user_info_page');
+    return ({ arguments: args }) => editDeviceOrUserInfoRoute(args);
+  }),
+  crop_avatar: lazyRoute(async () => {
+    const { avatarCropRoute } = await import('../send/avatar_crop_page');
+    return ({ arguments: args }) => avatarCropRoute(args);
+  }),
   privacy_agreement_page: () => <PrivacyAgreementPage />,
   scan: () => <ScanPage />,
   scan_tool: () => <ScanTool />,
@@ -103,15 +200,29 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   upload_session_page: () => <UploadSessionPage />,
   quill_media_preview: ({ arguments: args }) =>
     isMap(args) && args.session instanceof DeviceUploadSession ? (
-      <QuillMediaPreviewPage session={args.session} initialIndex={Number.isInteger(args.initialIndex) ? (args.initialIndex as number) : 0} />
+      <QuillMediaPreviewPage
+        session={args.session}
+        initialIndex={Number.isInteger(args.initialIndex) ? (args.initialIndex as number) : 0}
+      />
     ) : null,
   quill_original_image: ({ arguments: args }) =>
-    isMap(args) && typeof args.imagePath === 'string' ? <QuillOriginalImagePage imagePath={args.imagePath} /> : null,
+    isMap(args) && typeof args.imagePath === 'string' ? (
+      <QuillOriginalImagePage imagePath={args.imagePath} />
+    ) : null,
   add_device_by_bt: () => <AddDeviceByBTPage />,
-  login: () => loginRoute(),
-  register_page: ({ arguments: args }) => registerRoute(args),
-  assets_upload_crop: ({ arguments: args }) => assetsUploadCropRoute(args),
-  upload_process_page: ({ arguments: args }) => (uploadTaskOf(args) ? <UploadProcessPage /> : null),
+  login: lazyRoute(async () => (await import('../setup/pwd_login_page')).loginRoute),
+  register_page: lazyRoute(async () => {
+    const { registerRoute } = await import('../setup/register_page');
+    return ({ arguments: args }) => registerRoute(args);
+  }),
+  assets_upload_crop: lazyRoute(async () => {
+    const { assetsUploadCropRoute } = await import('../send/assets_upload_crop_page');
+    return ({ arguments: args }) => assetsUploadCropRoute(args);
+  }),
+  upload_process_page: lazyRoute(async () => {
+    const { UploadProcessPage, uploadTaskOf } = await import('../send/upload_process_page');
+    return ({ arguments: args }) => (uploadTaskOf(args) ? <UploadProcessPage /> : null);
+  }),
   upload_music: () => <UploadMusicPage />,
   upload_assets_use_lan_page: () => <UploadAssetsUseLanPage />,
   upload_avatar_page: () => <UploadAvatarPage />,
@@ -132,7 +243,10 @@ export function buildRoutes(): ReadonlyMap<string, RouteBuilder> {
  * route that carries neither name nor argument; a push with one keeps both, so the page can read
  * its argument back from its route.
  */
-export function generateRoute(routes: ReadonlyMap<string, RouteBuilder>, settings: RouteSettings): Route | null {
+export function generateRoute(
+  routes: ReadonlyMap<string, RouteBuilder>,
+  settings: RouteSettings,
+): Route | null {
   const name = settings.name;
   const builder = name === undefined ? undefined : routes.get(name);
   if (!builder) return null;

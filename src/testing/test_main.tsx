@@ -1,11 +1,14 @@
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../platform/platform';
 import { createWebPlatform } from '../platform/web/web_platform';
+import { loadAllStringTables } from '../i18n/i18n';
 import { TEST_PAGES } from './test_pages';
 
 async function start(): Promise<void> {
   const platform = await createWebPlatform();
   setPlatform(platform);
+  // The test pages look texts up in any language at once.
+  await loadAllStringTables();
   // A page may take its own parameters after a "?" in the hash.
   const name = location.hash.replace(/^#/, '').split('?')[0];
   const Page = TEST_PAGES[name];

@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import { QrScannerError, type QrScanner, type QrScanSession } from '../qr_scanner';
 
 /** Time between two looks at the camera picture, in ms: fast enough to feel at once, light on the phone. */
@@ -6,10 +5,28 @@ const SCAN_INTERVAL_MS = 120;
 /** Pictures are read at most this wide, in px; QR codes on a frame's screen stay readable. */
 const MAX_DECODE_WIDTH_PX = 640;
 
+type Decoder = (typeof import('jsqr'))['default'];
+
+/** The decoder is large and only the scan pages need it: fetched with the camera's first opening. */
+let decoder: Promise<Decoder> | undefined;
+function loadDecoder(): Promise<Decoder> {
+  decoder ??= import('jsqr').then(
+    (module) => module.default,
+    (error: unknown) => {
+      decoder = undefined;
+      throw new QrScannerError('failed', `the QR decoder did not load: ${String(error)}`);
+    },
+  );
+  return decoder;
+}
+
 /** The browser's camera (getUserMedia), read by a QR decoder from frames drawn on a canvas. */
 export class WebQrScanner implements QrScanner {
   async open(video: HTMLVideoElement): Promise<QrScanSession> {
     if (!navigator.mediaDevices?.getUserMedia) throw new QrScannerError('no_camera', 'the browser offers no camera');
+    const decoding = loadDecoder();
+    // Settled here or below; never left to fail unheard while the camera opens.
+    decoding.catch(() => {});
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
@@ -27,7 +44,14 @@ export class WebQrScanner implements QrScanner {
       for (const track of stream.getTracks()) track.stop();
       throw new QrScannerError('failed', `the camera picture did not start: ${String(error)}`);
     }
-    return new WebQrScanSession(video, stream);
+    let decode: Decoder;
+    try {
+      decode = await decoding;
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop();
+      throw error;
+    }
+    return new WebQrScanSession(video, stream, decode);
   }
 }
 
@@ -41,6 +65,7 @@ class WebQrScanSession implements QrScanSession {
   constructor(
     private readonly _video: HTMLVideoElement,
     private readonly _stream: MediaStream,
+    private readonly _jsQR: Decoder,
   ) {}
 
   onCode(cb: (text: string) => void): () => void {
@@ -95,7 +120,7 @@ class WebQrScanSession implements QrScanSession {
     const context = this._canvas.getContext('2d', { willReadFrequently: true });
     if (!context) return undefined;
     context.drawImage(this._video, 0, 0, width, height);
-    const code = jsQR(context.getImageData(0, 0, width, height).data, width, height, { inversionAttempts: 'attemptBoth' });
+    const code = this._jsQR(context.getImageData(0, 0, width, height).data, width, height, { inversionAttempts: 'attemptBoth' });
     return code?.data;
   }
 }
