@@ -1,4 +1,3 @@
-import { ActValueByType } from '../core/act_value_by_type';
 import { DbUtils } from '../core/db/db_utils';
 import { TodoInfo } from '../core/db/todo_info';
 import { DeviceManager } from '../core/device_manager';
@@ -46,11 +45,10 @@ export class TodoListController extends ChangeNotifier {
   private _isEditDone = false;
   private _closed = false;
 
-  constructor(
-    readonly kind: TodoType,
-    /** Closes the editor sheet once an accepted item is stored. */
-    private readonly _closeEditor: () => void = () => {},
-  ) {
+  /** Closes the editor sheet once an accepted item is stored; the page sets it when it opens the sheet. */
+  closeEditor: () => void = () => {};
+
+  constructor(readonly kind: TodoType) {
     super();
   }
 
@@ -157,7 +155,7 @@ export class TodoListController extends ChangeNotifier {
       void Log4f.e(`=== localAddTodoAndUpdatePage === ${String(error)}`, TAG);
     }
     await this.loadTodoList();
-    this._closeEditor();
+    this.closeEditor();
   }
 
   /**
@@ -180,14 +178,14 @@ export class TodoListController extends ChangeNotifier {
     }
   }
 
-  /** The partner colour of the editor: 0xFFFFB800 for hazel, blue for test, else the accent. */
-  static get partnerColor(): number {
-    return ActValueByType.deepMainColor;
+  /** The page is shown (again: strict mode shows a view again right after taking it away); loads the list. */
+  open(): Promise<void> {
+    this._closed = false;
+    return this.loadTodoList();
   }
 
-  override dispose(): void {
+  /** The page is gone: late answers change nothing. Nothing is sent or stored on closing. */
+  close(): void {
     this._closed = true;
-    this.editDoneVN.dispose();
-    super.dispose();
   }
 }

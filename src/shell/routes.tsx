@@ -25,6 +25,8 @@ import { HomePage } from './home_page';
 import { LocalMediaHttpPage } from '../history/local_media_http_page';
 import { TestPage } from '../history/test_page';
 import { RoutePlaceholderPage } from './route_placeholder';
+import { TodoListPage2 } from '../history/todo_list_page';
+import { TodoType } from './todo_type';
 
 /** What a page builder gets: the push's argument, when the push carried one. */
 export interface RouteBuildArgs {
@@ -110,6 +112,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   qr_login_page: () => <QrLoginPage />,
   local_media_http_page: () => <LocalMediaHttpPage />,
   test_page: () => <TestPage />,
+  todo_list: ({ arguments: args }) => (args instanceof TodoType ? <TodoListPage2 kind={args} /> : null),
 };
 
 /** The table of named routes, filled in table order. */

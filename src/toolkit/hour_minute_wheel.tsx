@@ -81,16 +81,18 @@ function WheelColumn({ label, count, value, onChanged }: { label: string; count:
 /** A wheel of hours (00-23) and minutes (00-59); each change hands the whole time to `onChanged`. */
 export function HourMinuteWheel({
   initial,
-  hourLabel,
-  minuteLabel,
+  locale,
   onChanged,
 }: {
   initial: { hour: number; minute: number };
-  hourLabel: string;
-  minuteLabel: string;
+  /** The language of the columns' names. */
+  locale: string;
   onChanged: (hour: number, minute: number) => void;
 }) {
   const time = useRef(initial);
+  const names = new Intl.DisplayNames(locale, { type: 'dateTimeField' });
+  const hourLabel = names.of('hour') ?? 'hour';
+  const minuteLabel = names.of('minute') ?? 'minute';
   const bandTop = ITEM_PX * SIDE_ROWS;
   return (
     <div style={{ position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8 }}>

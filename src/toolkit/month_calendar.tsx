@@ -15,6 +15,19 @@ export const DEFAULT_CALENDAR_COLORS: MonthCalendarColors = { selected: 0xff2196
 
 const DAYS_IN_WEEK = 7;
 
+/** The arrows' names, the calendar's own texts in the app's languages; English for any other. */
+const ARROW_NAMES: Readonly<Record<string, readonly [previous: string, next: string]>> = {
+  en: ['Previous month', 'Next month'],
+  zh: ['上个月', '下个月'],
+  es: ['Mes anterior', 'Mes siguiente'],
+  ja: ['前月', '翌月'],
+  fr: ['Mois précédent', 'Mois suivant'],
+  ar: ['الشهر السابق', 'الشهر التالي'],
+  ru: ['Предыдущий месяц', 'Следующий месяц'],
+  de: ['Vorheriger Monat', 'Nächster Monat'],
+  ko: ['이전 달', '다음 달'],
+};
+
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
@@ -51,8 +64,6 @@ export function MonthCalendar({
   today = new Date(),
   locale,
   colors = DEFAULT_CALENDAR_COLORS,
-  previousLabel,
-  nextLabel,
   height,
   onDaySelected,
 }: {
@@ -62,8 +73,6 @@ export function MonthCalendar({
   today?: Date;
   locale: string;
   colors?: MonthCalendarColors;
-  previousLabel: string;
-  nextLabel: string;
   /** Height of the whole view, logical pixels. */
   height: number;
   onDaySelected: (day: Date) => void;
@@ -74,6 +83,7 @@ export function MonthCalendar({
   const last = dayOnly(lastDate);
   const canBack = shown > new Date(first.getFullYear(), first.getMonth(), 1);
   const canForward = shown < new Date(last.getFullYear(), last.getMonth(), 1);
+  const [previousLabel, nextLabel] = ARROW_NAMES[locale.split(/[-_]/)[0].toLowerCase()] ?? ARROW_NAMES.en;
   const move = (by: number) => setShown(new Date(shown.getFullYear(), shown.getMonth() + by, 1));
   const monthTitle = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long' }).format(shown);
   const weekdayName = new Intl.DateTimeFormat(locale, { weekday: 'narrow' });
