@@ -3,6 +3,7 @@ import { catalogueOf, type FrameInit } from '../peers/service/methods/frame_cata
 import { remoteCommandsOf } from '../peers/service/methods/remote_commands';
 import { expect, test, type AppEnvironment } from './app_fixtures';
 import { touchScreen } from './touch';
+import zh from '../src/i18n/strings/zh.json' with { type: 'json' };
 
 const HAZEL = 13;
 const FIR = 10;
@@ -34,13 +35,13 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 }
 
 /** Signed in with the frame chosen; `clock` fixes the page's time (the swipe rows need time to run). */
-async function openWith(page: Page, appEnv: AppEnvironment, frame: Omit<FrameInit, 'owner'>, { clock = true } = {}) {
+async function openWith(page: Page, appEnv: AppEnvironment, frame: Omit<FrameInit, 'owner'>, { clock = true, home = 'Home' } = {}) {
   const account = appEnv.state.accounts.create('ann@example.test', 'secret-1', 'Ann');
   const added = catalogueOf(appEnv.state).add({ ...frame, owner: account.uid });
   await appEnv.storeSignedInUser(account);
   if (clock) await page.clock.setFixedTime(NOW);
   await page.goto(appEnv.host.host.server.url);
-  await page.getByTestId('bottom-bar').getByRole('button', { name: 'Home', exact: true }).tap();
+  await page.getByTestId('bottom-bar').getByRole('button', { name: home, exact: true }).tap();
   await expect(devicePage(page)).toBeVisible();
   return { account, frame: added, store: remoteCommandsOf(appEnv.state) };
 }
@@ -56,8 +57,8 @@ async function swipeOpen(page: Page, n: number) {
 const deleteButton = (page: Page, n: number) => page.getByRole('listitem').nth(n).getByRole('button', { name: 'Delete' });
 
 /** Turns the wheel to hh:mm by tapping the rows. */
-async function setTime(page: Page, hour: string, minute: string) {
-  await editor(page).getByRole('tab', { name: 'Time' }).tap();
+async function setTime(page: Page, hour: string, minute: string, tab = 'Time') {
+  await editor(page).getByRole('tab', { name: tab }).tap();
   await editor(page).getByRole('listbox').first().getByRole('option', { name: hour, exact: true }).click();
   await editor(page).getByRole('listbox').nth(1).getByRole('option', { name: minute, exact: true }).click();
 }
@@ -192,5 +193,28 @@ test.describe('to-do lists of a frame', () => {
     await tile(page, 'To do list').tap();
     await page.getByRole('button', { name: 'Add to do' }).tap();
     await expect(editor(page).getByRole('tab')).toHaveText(['Date', 'Time']);
+  });
+});
+
+test.describe('to-do lists in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the list and each tab of the sheet', async ({ page, appEnv }) => {
+    await openWith(page, appEnv, { xid: 'F1', alias: 'Hall' }, { home: '主页' });
+    await tile(page, zh.todo_list).tap();
+    await page.getByRole('button', { name: zh.add_to_do }).tap();
+    await editor(page).getByRole('textbox', { name: zh.todo_title }).fill('看牙医');
+    await editor(page).getByRole('tab', { name: zh.todo_date }).tap();
+    await shot(page, 'todo-date-tab-zh');
+    await setTime(page, '08', '05', zh.todo_time);
+    await shot(page, 'todo-time-tab-zh');
+    await editor(page).getByRole('tab', { name: zh.repetition }).tap();
+    await editor(page).getByRole('button', { name: zh.mon }).tap();
+    await shot(page, 'todo-repeat-tab-zh');
+    await editor(page).getByRole('button', { name: zh.confirm }).tap();
+    await expect(editor(page)).toBeHidden();
+    await expect(page.getByTestId('todo-time')).toHaveText('12月25日 08:05');
+    await expect(page.getByText(zh.no_remark)).toBeVisible();
+    await shot(page, 'todo-list-zh');
   });
 });

@@ -144,6 +144,7 @@ export function MonthCalendar({
                 justifyContent: 'center',
                 cursor: 'pointer',
                 minHeight: 0,
+                WebkitTapHighlightColor: 'transparent',
               }}
             >
               <span
