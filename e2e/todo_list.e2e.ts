@@ -210,6 +210,7 @@ test.describe('to-do lists in Chinese', () => {
     await shot(page, 'todo-time-tab-zh');
     await editor(page).getByRole('tab', { name: zh.repetition }).tap();
     await editor(page).getByRole('button', { name: zh.mon }).tap();
+    await expect(editor(page).getByRole('button', { name: zh.mon }).locator('img')).toBeVisible();
     await shot(page, 'todo-repeat-tab-zh');
     await editor(page).getByRole('button', { name: zh.confirm }).tap();
     await expect(editor(page)).toBeHidden();

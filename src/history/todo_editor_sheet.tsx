@@ -10,7 +10,7 @@ import { HourMinuteWheel } from '../toolkit/hour_minute_wheel';
 import { DEFAULT_CALENDAR_COLORS, MonthCalendar } from '../toolkit/month_calendar';
 import type { BuildContext } from '../toolkit/navigator';
 import { TabBar, TabBarView, TabController } from '../toolkit/tab_bar';
-import { GREY_300, partnerAccentColor, textSize } from '../toolkit/theme';
+import { GREY, GREY_300, partnerAccentColor, textSize } from '../toolkit/theme';
 import { useListenable } from '../toolkit/use_listenable';
 import type { TodoListController } from './todo_list_controller';
 import { LOOP_KEYS, WEEK_DAY_KEYS, decodeWeekMask, encodeWeekMask, selectedLoopRow, tabKey, todoTabs } from './todo_rules';
@@ -177,10 +177,11 @@ export function _WeekPage({ dayWidth, mask, onChanged }: { dayWidth: number; mas
             setDays(next);
             onChanged(encodeWeekMask(next));
           }}
-          style={{ width: dayWidth, height: 44, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', gap: 8, fontSize: textSize(15), color: cssColor(0xff9e9e9e), cursor: 'pointer' }}
+          style={{ width: dayWidth, height: 44, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', gap: 8, fontSize: textSize(15), color: cssColor(GREY), cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
         >
           {tr(key)}
-          {days[i] && <img src={UPLOADED_MARK} alt="" width={20} height={20} />}
+          {/* The mark is drawn white for thumbnails; a round accent ground makes it show on white. */}
+          {days[i] && <img src={UPLOADED_MARK} alt="" width={20} height={20} style={{ background: cssColor(partnerAccentColor()), borderRadius: 10 }} />}
         </button>
       ))}
     </div>
