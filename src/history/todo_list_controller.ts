@@ -139,7 +139,7 @@ export class TodoListController extends ChangeNotifier {
     const api = VelaApplication.instance.velaApiManager;
     if (!device || !api) return false;
     const t = this.todo;
-    t.account = VelaApplication.instance.self.userInfo.uid;
+    t.account = api.userInfo.uid;
     if (t.stampTimeAsKey === 0) t.stampTimeAsKey = Date.now();
     t.type = this.kind.value;
     const cmd = this.isEditTodo ? AsyncCmd.velaUpdateTodoMsg : AsyncCmd.velaSendTodoMsg;
