@@ -185,6 +185,9 @@ test.describe('to-do lists of a frame', () => {
     await expect(editor(page).getByRole('tab')).toHaveText(['Time', 'Repeat']);
     await editor(page).getByRole('tab', { name: 'Repeat' }).tap();
     await expect(editor(page).getByRole('radio', { name: 'Once' })).toBeChecked();
+    // The tabs slide; the shot waits until the panel is fully in place.
+    await expect(editor(page).getByRole('radio', { name: 'Off' })).toBeInViewport({ ratio: 1 });
+    await expect.poll(async () => (await editor(page).getByRole('radio', { name: 'Off' }).boundingBox())!.x).toBeLessThan(100);
     await shot(page, 'reminder-repeat-tab-en');
   });
 
