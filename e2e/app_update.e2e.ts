@@ -53,8 +53,8 @@ test.describe('the update check of the home screen', () => {
     expect(versionRequests(appEnv)).toBe(1);
 
     // A page pushed over the home and closed again: the home builds again, but no second check.
-    await page.evaluate(() => window.appTest!.pushNamed('todo_list'));
-    await expect(page.getByRole('heading', { name: 'todo_list' })).toBeVisible();
+    await page.evaluate(() => window.appTest!.pushNamed('upload_template_page'));
+    await expect(page.getByRole('heading', { name: 'upload_template_page' })).toBeVisible();
     await page.goBack();
     await expect(homeShown(page)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -11,6 +11,8 @@ const header = (page: Page, name: string) => devicePage(page).getByRole('button'
 const tile = (page: Page, name: string) => devicePage(page).getByTestId('tile').and(page.getByRole('button', { name, exact: true }));
 const toast = (page: Page) => page.getByRole('status');
 const placeholder = (page: Page, name: string) => page.getByTestId('route-placeholder').filter({ hasText: name });
+/** The to-do page of a kind: its app bar's title. */
+const todoPage = (page: Page, title: string) => page.getByRole('banner').getByRole('heading', { name: title, exact: true });
 const stored = (appEnv: AppEnvironment, key: string) => appEnv.host.host.native.keyValueStore.get(key);
 
 const SEND = 'Send Image Store beautiful moments in life';
@@ -190,7 +192,7 @@ const TILE_CASES: TileCase[] = [
     tiles: DEFAULT_SET,
     check: async (page) => {
       await tile(page, 'To do list').tap();
-      await expect(placeholder(page, 'todo_list')).toBeVisible();
+      await expect(todoPage(page, 'To do list')).toBeVisible();
     },
   },
   {
@@ -221,7 +223,7 @@ const TILE_CASES: TileCase[] = [
       expect(message!.x).toBeCloseTo(edit!.x, 0);
       expect(message!.y).toBeGreaterThan(edit!.y);
       await tile(page, 'Calendar').tap();
-      await expect(placeholder(page, 'todo_list')).toBeVisible();
+      await expect(todoPage(page, 'Calendar')).toBeVisible();
     },
   },
   {
@@ -251,7 +253,7 @@ const TILE_CASES: TileCase[] = [
         await tile(page, name).tap();
         await expect(toast(page)).toHaveText('Qz Frame: This feature is currently unsupported');
       }
-      await expect(placeholder(page, 'todo_list')).toHaveCount(0);
+      await expect(todoPage(page, 'To do list')).toHaveCount(0);
       await expect(placeholder(page, 'upload_music')).toHaveCount(0);
     },
   },
@@ -261,7 +263,7 @@ const TILE_CASES: TileCase[] = [
     tiles: HAZEL_SET,
     check: async (page) => {
       await tile(page, 'Reminder').tap();
-      await expect(placeholder(page, 'todo_list')).toBeVisible();
+      await expect(todoPage(page, 'Reminder')).toBeVisible();
     },
   },
 ];

@@ -8,6 +8,8 @@ import { PageRoute } from '../toolkit/routes';
 // The home page follows the start screen at once, for nearly everyone: it stays in the first script.
 import { HomePage } from './home_page';
 import { RoutePlaceholderPage } from './route_placeholder';
+import { TodoListPage2 } from '../history/todo_list_page';
+import { TodoType } from './todo_type';
 
 /** What a page builder gets: the push's argument, when the push carried one. */
 export interface RouteBuildArgs {
@@ -231,6 +233,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   qr_login_page: () => <QrLoginPage />,
   local_media_http_page: () => <LocalMediaHttpPage />,
   test_page: () => <TestPage />,
+  todo_list: ({ arguments: args }) => (args instanceof TodoType ? <TodoListPage2 kind={args} /> : null),
 };
 
 /** The table of named routes, filled in table order. */

@@ -76,6 +76,23 @@ export class TodoInfo extends DbTable implements WritableRow, RowPrototype<TodoI
     this.devId = device.did;
   }
 
+  /** An independent item with the same fields (same id and uuid), so edits can be dropped. */
+  copy(): TodoInfo {
+    const t = new TodoInfo();
+    t.id = this.id;
+    t.devId = this.devId;
+    t.content = this.content;
+    t.reminderTime = this.reminderTime ? new Date(this.reminderTime.getTime()) : undefined;
+    t.stampTimeAsKey = this.stampTimeAsKey;
+    t.account = this.account;
+    t._remark = this._remark;
+    t.repetition = this.repetition;
+    t.uuid = this.uuid;
+    t.type = this.type;
+    t.loop = this.loop;
+    return t;
+  }
+
   getTableName(): string {
     return TODO_TABLE;
   }
