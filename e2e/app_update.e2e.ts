@@ -54,7 +54,7 @@ test.describe('the update check of the home screen', () => {
 
     // A page pushed over the home and closed again: the home builds again, but no second check.
     await page.evaluate(() => window.appTest!.pushNamed('upload_template_page'));
-    await expect(page.getByRole('heading', { name: 'upload_template_page' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '模板上传' })).toBeVisible();
     await page.goBack();
     await expect(homeShown(page)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -8,7 +8,6 @@ import { PageRoute } from '../toolkit/routes';
 // The home page follows the start screen at once, for nearly everyone: it stays in the first script.
 import { HomePage } from './home_page';
 import { RoutePlaceholderPage } from './route_placeholder';
-import { TodoListPage2 } from '../history/todo_list_page';
 import { TodoType } from './todo_type';
 
 /** What a page builder gets: the push's argument, when the push carried one. */
@@ -120,6 +119,7 @@ const LocalMediaHttpPage = lazyPage(
   async () => (await import('../history/local_media_http_page')).LocalMediaHttpPage,
 );
 const TestPage = lazyPage(async () => (await import('../history/test_page')).TestPage);
+const TodoListPage2 = lazyPage(async () => (await import('../history/todo_list_page')).TodoListPage2);
 const UploadMusicPage = lazyPage(async () => (await import('../send/upload_music_page')).UploadMusicPage);
 const UploadAssetsUseLanPage = lazyPage(
   async () => (await import('../send/upload_assets_use_lan_page')).UploadAssetsUseLanPage,
