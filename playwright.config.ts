@@ -20,6 +20,9 @@ export default defineConfig({
   outputDir: 'test-results',
   timeout: 60_000,
   fullyParallel: false,
+  // On CI a test that fails once is run once more and reported as flaky (counted, and listed by the
+  // reporter), so one touch event lost on a loaded machine does not hide a whole submission.
+  retries: process.env.CI ? 1 : 0,
   workers: 4,
   reporter: [['list'], ['json', { outputFile: '.reports/playwright.json' }]],
   use: {
