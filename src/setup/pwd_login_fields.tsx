@@ -2,6 +2,7 @@ import { useCallback, useId, useRef, useState, type ClipboardEvent, type ReactNo
 import { getIconPathByAppModelSuffix } from '../core/utils';
 import { cssColor } from '../toolkit/color';
 import { GREY, GREY_300, textSize } from '../toolkit/theme';
+import { tr } from '../shell/texts';
 
 const ERROR_COLOR = 0xffd32f2f;
 const ICON_PX = 22;
@@ -161,3 +162,22 @@ export const FIELD_ICONS = {
   sms: () => getIconPathByAppModelSuffix('assets/images/sms.png'),
   password: () => 'assets/images/password.png',
 } as const;
+
+/** The e-mail field and the password field with its eye button, as the sign-in and register pages ask for them. */
+export function EmailPasswordFields({ email, password }: { email: FormFieldState; password: FormFieldState }) {
+  const [pwdVisible, setPwdVisible] = useState(false);
+  return (
+    <>
+      <AccountField field={email} hint={tr('input_email')} iconPath={FIELD_ICONS.mail()} kind="email" />
+      <AccountField
+        field={password}
+        hint={tr('input_password')}
+        iconPath={FIELD_ICONS.password()}
+        kind="password"
+        visible={pwdVisible}
+        maxLength={PASSWORD_MAX_LENGTH}
+        trailing={<EyeButton visible={pwdVisible} label={tr('input_password')} onToggle={() => setPwdVisible(!pwdVisible)} />}
+      />
+    </>
+  );
+}

@@ -11,10 +11,7 @@ import { GREY, LIGHT_GREEN, partnerAccentColor, textSize } from '../toolkit/them
 import { AgreementCheckButtonArea } from './agreement_check_button_area';
 import { accountCall, signedInToHome, toastFailure } from './pwd_login_actions';
 import {
-  AccountField,
-  EyeButton,
-  FIELD_ICONS,
-  PASSWORD_MAX_LENGTH,
+  EmailPasswordFields,
   unfocusFields,
   unfocusOnOutsideTap,
   useFormField,
@@ -45,7 +42,6 @@ export function LoginPage({ screenHeight, spacing }: { screenHeight: number; spa
   const navigator = useNavigator();
   const email = useFormField(validateUserName, 'onUserInteraction');
   const password = useFormField(validatePwd, 'onSubmit');
-  const [pwdVisible, setPwdVisible] = useState(false);
   const [agreed, setAgreed] = useState(false);
   const accent = partnerAccentColor();
 
@@ -79,16 +75,7 @@ export function LoginPage({ screenHeight, spacing }: { screenHeight: number; spa
           void login();
         }}
       >
-        <AccountField field={email} hint={tr('input_email')} iconPath={FIELD_ICONS.mail()} kind="email" />
-        <AccountField
-          field={password}
-          hint={tr('input_password')}
-          iconPath={FIELD_ICONS.password()}
-          kind="password"
-          visible={pwdVisible}
-          maxLength={PASSWORD_MAX_LENGTH}
-          trailing={<EyeButton visible={pwdVisible} label={tr('input_password')} onToggle={() => setPwdVisible(!pwdVisible)} />}
-        />
+        <EmailPasswordFields email={email} password={password} />
         <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' }}>
           <button type="button" style={{ ...link, color: cssColor(accent) }} onClick={() => void navigator.pushNamed('register_page', { arguments: false })}>
             {tr('forget_password')}

@@ -11,9 +11,8 @@ import { getThirdLoginArea } from './pwd_login_page';
 import { accountCall, signedInToHome, toastFailure } from './pwd_login_actions';
 import {
   AccountField,
-  EyeButton,
+  EmailPasswordFields,
   FIELD_ICONS,
-  PASSWORD_MAX_LENGTH,
   unfocusFields,
   unfocusOnOutsideTap,
   useFormField,
@@ -57,7 +56,6 @@ export function RegisterPage({ isRegister }: { isRegister: boolean }) {
   const email = useFormField(validateUserName, 'onUserInteraction');
   const password = useFormField(validateRegisterPwd, 'onUserInteraction');
   const code = useFormField(validateCode, 'onSubmit');
-  const [pwdVisible, setPwdVisible] = useState(false);
   const [agreed, setAgreed] = useState(false);
   const [countdown] = useState(() => new SmsCountdown());
   useEffect(() => () => countdown.cancel(), [countdown]);
@@ -119,16 +117,7 @@ export function RegisterPage({ isRegister }: { isRegister: boolean }) {
             void registerOrResetPwd();
           }}
         >
-          <AccountField field={email} hint={tr('input_email')} iconPath={FIELD_ICONS.mail()} kind="email" />
-          <AccountField
-            field={password}
-            hint={tr('input_password')}
-            iconPath={FIELD_ICONS.password()}
-            kind="password"
-            visible={pwdVisible}
-            maxLength={PASSWORD_MAX_LENGTH}
-            trailing={<EyeButton visible={pwdVisible} label={tr('input_password')} onToggle={() => setPwdVisible(!pwdVisible)} />}
-          />
+          <EmailPasswordFields email={email} password={password} />
           <AccountField
             field={code}
             hint={tr('input_sms')}
