@@ -320,6 +320,20 @@ describe('pushed notices over the history of a real send to two frames', () => {
     expect([rows['p1.jpg'].feedbackStatus, rows['p3.jpg'].feedbackStatus]).toEqual([FeedbackStatus.notFeedback, FeedbackStatus.deleted]);
   });
 
+  it('a push again that crosses the first handling is answered alike, with one dialog and one history write', async () => {
+    const like = item(9100, 2, 1, { assetId: s.asset['p3.jpg'], sessionId: s.history.F2, xid: 'F2', uid: 7, type: 3 });
+    const acks = await handledAfter(() => {
+      f.server.push('async_feedback', { list: [like] });
+      f.server.push('async_feedback', { list: [like] });
+    }, 2);
+    expect(acks).toEqual([[{ id: 9100, status: 2 }], [{ id: 9100, status: 2 }]]);
+    await until(() => presenter.dialogs === 1 && !MesReceiveManager.instance.isShowingDialog, 'the dialog answered');
+    expect((await history()).F2['p3.jpg'].feedbackStatus).toBe(FeedbackStatus.unHappy);
+    // A new reaction on the same picture is a new item: it is handled.
+    await push([{ ...like, id: 9101 }]);
+    await until(() => presenter.dialogs === 2, 'the second dialog');
+  });
+
   it('a like whose answer the service never heard is pushed again, handled once and answered again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // The service hears nothing for a while: the app's answer is lost (no reply within 10 s).
