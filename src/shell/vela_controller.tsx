@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { CallType as HistoryCallType } from '../history/call_type';
-import { LocalHistoryPage } from '../history/local_history_page';
 import { DeviceAvatarManager } from '../core/device_avatar_manager';
 import { DeviceManager } from '../core/device_manager';
 import { AsyncCmd, CtrlDevCmd, EditInfoType } from '../core/enums';
@@ -19,6 +18,7 @@ import { AppDialog } from './dialog_utils';
 import { EditInfo } from './edit_info';
 import { deleteDevice } from './page_helpers';
 import { SetSlideTimeWidget } from './set_slide_time_widget';
+import { LocalHistoryPage } from './routes';
 import { tr } from './texts';
 
 const TAG = 'VelaController';
