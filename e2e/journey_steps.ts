@@ -89,11 +89,15 @@ export async function signInByMail(
   s: Strings,
 ): Promise<void> {
   await page.goto(appEnv.host.host.server.url);
+  await expect(button(page, s.agree)).toBeVisible({ timeout: 20_000 });
+  await shot(page, 'consent');
   await button(page, s.agree).tap();
   await expect(page.getByRole('heading', { name: s.login, exact: true })).toBeVisible({ timeout: 20_000 });
   await shot(page, 'sign_in');
   await page.getByTestId('agreement-box').tap();
   await button(page, s.Sign_in_with_Email).tap();
+  await expect(page.getByRole('textbox', { name: s.input_email })).toBeVisible();
+  await shot(page, 'email_sheet');
   await page.getByRole('textbox', { name: s.input_email }).fill(email);
   await page.getByTestId('get-sms').tap();
   await expect.poll(() => appEnv.state.accounts.sentCodes.filter((c) => c.email === email).length).toBe(1);
