@@ -267,7 +267,6 @@ function SmsButton({ state }: { state: _EmailState }) {
           whiteSpace: 'nowrap',
           color: cssColor(state.counting ? withAlpha(COLOR_BLACK, 0x61) : partnerAccentColor()),
           cursor: state.counting ? 'default' : 'pointer',
-          WebkitTapHighlightColor: 'transparent',
         }}
       >
         {state.counting ? `${state.countdown}s` : tr('get_sms')}
