@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { CallType as HistoryCallType } from '../history/call_type';
+import type { CallType } from '../history/call_type';
 import { DeviceAvatarManager } from '../core/device_avatar_manager';
 import { DeviceManager } from '../core/device_manager';
 import { AsyncCmd, CtrlDevCmd, EditInfoType } from '../core/enums';
@@ -12,7 +12,6 @@ import type { JsonMap, JsonValue } from '../link/json_map';
 import type { BuildContext } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
 import type { MsDevice } from '../transfer/ms_device';
-import type { CallType } from './call_type';
 import { myAlertDialog, showMyDialog } from './custom_dialog';
 import { AppDialog } from './dialog_utils';
 import { EditInfo } from './edit_info';
@@ -25,11 +24,9 @@ const TAG = 'VelaController';
 /** The slide-show interval dialog is 0.7 of the screen wide. */
 const SLIDE_TIME_DIALOG_WIDTH = 0.7;
 
-/** The send history page of a frame for a purpose (the history's own mode of the same number). */
+/** The send history page of a frame in a mode. */
 export const localHistoryPage = {
-  build: (device: MsDevice, callType: CallType): ReactNode => (
-    <LocalHistoryPage device={device} callType={HistoryCallType.fromIndex(callType.value)} />
-  ),
+  build: (device: MsDevice, callType: CallType): ReactNode => <LocalHistoryPage device={device} callType={callType} />,
 };
 
 /** Reply codes that mean the frame is offline: a direct command also knows 40, an asynchronous one only 11. */
