@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeviceManager } from '../core/device_manager';
+import { DeviceUploadSession } from '../core/device_upload_session';
+import { decodeJsonObject } from '../link/json_map';
 import { Global } from '../core/global';
 import { MsDevice } from '../transfer/ms_device';
 import { CallType } from '../history/call_type';
@@ -34,6 +36,8 @@ declare global {
       selectedTitles(): (string | null)[];
       /** Opens the send history of a frame the app holds in a mode (`CallType` value), as the device page does. */
       openHistory(xid: string, callType: number): void;
+      /** Opens the media preview of one session as the service lists it (JSON text of a "data" element). */
+      openMediaPreview(session: string, initialIndex: number): void;
     };
   }
 }
@@ -75,6 +79,10 @@ export function AppTestPage({ afterStart }: { afterStart?: (navigator: Navigator
             pushLocalHistory(state, device, CallType.fromIndex(callType)),
           );
       },
+      openMediaPreview: (session, initialIndex) =>
+        void Global.navigatorKey.currentState?.pushNamed('quill_media_preview', {
+          arguments: { session: DeviceUploadSession.fromMap(decodeJsonObject(session)), initialIndex },
+        }),
     };
     const route = new URLSearchParams(location.hash.split('?')[1] ?? '').get('route');
     void runApp(createRoot(el)).then(() => {
