@@ -111,7 +111,8 @@ export async function signInByMail(
 
 /** In the send tab, the pictures ticked by their titles; then the tab's item again opens the pre-send page. */
 export async function pickAndOpenPreSend(page: Page, titles: string[], s: Strings): Promise<void> {
-  await bottomItem(page, s.send).tap();
+  // The home opens on the send tab; its item tapped there would already start a send.
+  if (!(await sendTab(page).isVisible())) await bottomItem(page, s.send).tap();
   const allow = sendTab(page).getByRole('button', { name: s.enable_permissions });
   const first = gridCell(page, titles[0]);
   await expect(allow.or(first)).toBeVisible({ timeout: 20_000 });

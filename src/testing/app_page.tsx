@@ -4,7 +4,6 @@ import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
 import { MsDevice } from '../transfer/ms_device';
 import { CallType } from '../history/call_type';
-import { pushLocalHistory } from '../history/local_history_page';
 import { runApp } from '../shell/main_entry';
 import type { NavigatorState } from '../toolkit/navigator';
 import { MyAssetEntity } from '../media/my_asset_entity';
@@ -71,7 +70,10 @@ export function AppTestPage({ afterStart }: { afterStart?: (navigator: Navigator
       openHistory: (xid, callType) => {
         const device = MsDevice.mapOfDeviceInstance.get(xid);
         const state = Global.navigatorKey.currentState;
-        if (device && state) void pushLocalHistory(state, device, CallType.fromIndex(callType));
+        if (device && state)
+          void import('../history/local_history_page').then(({ pushLocalHistory }) =>
+            pushLocalHistory(state, device, CallType.fromIndex(callType)),
+          );
       },
     };
     const route = new URLSearchParams(location.hash.split('?')[1] ?? '').get('route');
