@@ -36,7 +36,7 @@ test('Ann binds a new frame by its QR code; Bob binds it by its share code once 
   // The phone asks for the camera (its system dialog stays open until Ann allows it); the scanner
   // then reads the code, and the service's answer is a moment in coming.
   const allowCamera = appEnv.host.host.native.permissions.hold('camera');
-  await button(page, s.scan_to_connect_device).last().tap();
+  await button(page, s.scan_to_connect_device).tap();
   await expect(page.getByText(s.request_perm_apply)).toBeVisible();
   await shot(page, 'camera_permission');
   appEnv.service().holdReplies();

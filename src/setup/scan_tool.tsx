@@ -177,9 +177,11 @@ export function ScanTool() {
             gap: 12,
           }}
         >
+          {/* The picture takes a tap too; to a screen reader the labelled button below is the one. */}
           <button
             type="button"
-            aria-label={tr('scan_to_connect_device')}
+            aria-hidden="true"
+            tabIndex={-1}
             onClick={() => void scan()}
             style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
           >
