@@ -89,7 +89,7 @@ export async function switchDevice(
         </OutlinedButton>
         <OutlinedButton
           color={accent}
-          onPress={() => void state.clickStartUpload(true)}
+          onPress={() => void state.clickStartUpload(true, mode)}
           style={{ fontSize: textSize(BUTTON_TEXT_PX), minWidth: 150 }}
         >
           {tr('start_uploading')}

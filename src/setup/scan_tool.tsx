@@ -108,22 +108,33 @@ export function ScanTool() {
               }}
             >
               <img src={image('assets/images/invitation_code.png')} alt="" width={24} height={24} />
-              <input
-                ref={field}
-                type="text"
-                inputMode="numeric"
-                autoComplete="off"
-                aria-label={tr('invitation_code')}
-                placeholder={tr('invitation_code')}
-                aria-invalid={error !== null}
-                aria-describedby={error ? errorId : undefined}
-                value={code}
-                onChange={(e) => {
-                  setCode(e.target.value);
-                  setTyped(true);
-                }}
-                style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', fontSize: textSize(16), padding: '6px 0' }}
-              />
+              {/* The hint is drawn under the empty field rather than as its placeholder, so a long one
+                  wraps beside the button instead of being cut off. */}
+              <div style={{ flex: 1, minWidth: 0, display: 'grid' }}>
+                {code === '' && (
+                  <span
+                    aria-hidden="true"
+                    style={{ gridArea: '1 / 1', alignSelf: 'center', padding: '6px 0', color: cssColor(GREY), fontSize: textSize(16), lineHeight: 1.25, pointerEvents: 'none' }}
+                  >
+                    {tr('invitation_code')}
+                  </span>
+                )}
+                <input
+                  ref={field}
+                  type="text"
+                  inputMode="numeric"
+                  autoComplete="off"
+                  aria-label={tr('invitation_code')}
+                  aria-invalid={error !== null}
+                  aria-describedby={error ? errorId : undefined}
+                  value={code}
+                  onChange={(e) => {
+                    setCode(e.target.value);
+                    setTyped(true);
+                  }}
+                  style={{ gridArea: '1 / 1', minWidth: 0, border: 'none', outline: 'none', background: 'transparent', fontSize: textSize(16), padding: '6px 0' }}
+                />
+              </div>
             </div>
             {error && (
               <p id={errorId} role="alert" style={{ margin: '6px 0 0', color: cssColor(STATUS_LINE_COLOR), fontSize: textSize(12) }}>

@@ -66,6 +66,30 @@ const CMD_ASYNC_UPLOAD = 10;
 const STATUS_DONE = 2;
 const STATUS_PARTLY_FAILED = 3;
 
+/** A post's "fileType" of a thumbnail and of a video; a session link's "assetType" of a video and a picture. */
+const POST_THUMBNAIL = 1;
+const POST_VIDEO = 3;
+const LINK_VIDEO = 2;
+const LINK_PICTURE = 1;
+
+/** A session link's "status" of a medium deleted on the frame; the "async_cmd" type that deletes one. */
+const MEDIUM_DELETED = 2;
+const CMD_DELETE_MEDIUM = 1026;
+
+function mediumIdOf(imgPath: string): string | null {
+  return new URL(imgPath, 'http://media.invalid').searchParams.get('id');
+}
+
+/** One file per medium, in the order posted: its own file, or its thumbnail when nothing else came. */
+function mediaOf(files: readonly SessionFileInfo[]): SessionFileInfo[] {
+  const byAsset = new Map<string, SessionFileInfo>();
+  for (const f of files) {
+    const kept = byAsset.get(f.assetId);
+    if (!kept || (kept.assetType === POST_THUMBNAIL && f.assetType !== POST_THUMBNAIL)) byAsset.set(f.assetId, f);
+  }
+  return [...byAsset.values()];
+}
+
 /** One upload session a frame received, as "get_device_upload_sessions" lists it. */
 export interface UploadSessionRecord {
   uploadUser: string;
@@ -85,6 +109,7 @@ export class RemoteCommandStore {
   readonly acknowledgements: unknown[] = [];
   private readonly _sessions = new Map<string, UploadSessionRecord[]>();
   private _nextId = 9001;
+  private _nextMediumId = 1;
   /** File names, and asset ids, whose next download by a frame fails. */
   private readonly _failingFiles = new Set<string>();
   private readonly _failingAssets = new Set<string>();
@@ -140,6 +165,7 @@ export class RemoteCommandStore {
   addAsync(frame: ServiceFrame, type: number, detail: unknown, uid: number): AsyncCommandRecord {
     const record = { id: this._nextId++, xid: frame.xid, type, detail, uid, delivered: frame.online };
     this.asyncCmds.push(record);
+    if (record.delivered) this._carryOut(record);
     return record;
   }
 
@@ -148,13 +174,28 @@ export class RemoteCommandStore {
     const frame = this._frames().byXid(xid);
     if (frame) frame.online = true;
     const kept = this.asyncCmds.filter((c) => c.xid === xid && !c.delivered);
-    for (const c of kept) c.delivered = true;
+    for (const c of kept) {
+      c.delivered = true;
+      this._carryOut(c);
+    }
     return kept;
+  }
+
+  /** What the frame does with a delivered command. */
+  private _carryOut(cmd: AsyncCommandRecord): void {
+    if (cmd.type === CMD_DELETE_MEDIUM) this.mediumDeleted(cmd.xid, (cmd.detail as { img_record_id?: unknown } | null)?.img_record_id);
   }
 
   /** A session the frame received; it comes first in the frame's list. */
   addSession(xid: string, session: UploadSessionRecord): void {
     this._sessions.set(xid, [session, ...(this._sessions.get(xid) ?? [])]);
+  }
+
+  /** The frame deleted the medium of that record id: its sessions list it with status 2. */
+  mediumDeleted(xid: string, recordId: unknown): void {
+    for (const session of this._sessions.get(xid) ?? []) {
+      for (const link of session.thumbLinks) if (mediumIdOf(link.imgPath) === String(recordId)) link.status = MEDIUM_DELETED;
+    }
   }
 
   /** The next download of a file of that name, by any frame, fails. */
@@ -186,13 +227,14 @@ export class RemoteCommandStore {
         uploadUser,
         uploadTime: Date.now(),
         assetCount: new Set(files.map((f) => f.assetId)).size,
-        thumbLinks: files
-          .filter((f) => !failed.includes(f))
-          .map((f) => {
-            const mediaPath = `/media/${encodeURIComponent(xid)}/${encodeURIComponent(f.fileName)}`;
-            if (f.storedAt) this.mediaFiles.set(mediaPath, f.storedAt);
-            return { imgPath: `${this.mediaOrigin}${mediaPath}`, assetType: f.assetType, duration: f.duration, status: 0 };
-          }),
+        thumbLinks: mediaOf(files.filter((f) => !failed.includes(f))).map((f) => {
+          const mediaPath = `/media/${encodeURIComponent(xid)}/${encodeURIComponent(f.fileName)}`;
+          if (f.storedAt) this.mediaFiles.set(mediaPath, f.storedAt);
+          const assetType = f.assetType === POST_VIDEO ? LINK_VIDEO : LINK_PICTURE;
+          // The medium's record id, which a play or delete command names.
+          const imgPath = `${this.mediaOrigin}${mediaPath}?id=${this._nextMediumId++}`;
+          return { imgPath, assetType, duration: f.duration, status: 0 };
+        }),
       });
       this.pushFeedback(server, {
         status: failList.length > 0 ? STATUS_PARTLY_FAILED : STATUS_DONE,
