@@ -27,18 +27,20 @@ export class AnsweredFeedback {
 
   /**
    * The answer status of the item: the one it got before when it was taken already (also while that
-   * first handling is still under way), else what `handle` answers. A failed handling is forgotten, so
-   * the item is handled afresh when it comes again.
+   * first handling is still under way), else what `handle` answers. Only an answer that `keeps`
+   * accepts is remembered: an item that failed or found nothing to change is handled afresh when it
+   * comes again, since by then it may apply.
    */
-  answer(item: JsonMap, handle: () => Promise<number>): Promise<number> {
+  answer(item: JsonMap, handle: () => Promise<number>, keeps: (status: number) => boolean): Promise<number> {
     const key = encodeJson(item);
     const known = this._answers.get(key);
     if (known) return known;
     const answer = handle();
     this._answers.set(key, answer);
-    answer.catch(() => {
+    const forget = () => {
       if (this._answers.get(key) === answer) this._answers.delete(key);
-    });
+    };
+    answer.then((status) => keeps(status) || forget(), forget);
     if (this._answers.size > ANSWERED_FEEDBACK_LIMIT) this._answers.delete(this._answers.keys().next().value!);
     return answer;
   }

@@ -227,7 +227,8 @@ export async function dealAsyncFeedback(notice: MsCmd): Promise<void> {
       const content = contentOf(item);
       if (id === undefined || skipped(cmd, status, content)) continue;
       // An item pushed again (its answer was lost) is answered as before and not handled twice.
-      answers.push({ id, status: await AnsweredFeedback.instance.answer(item, () => handleItem(cmd, status, content)) });
+      const answer = AnsweredFeedback.instance.answer(item, () => handleItem(cmd, status, content), (s) => s === FEEDBACK_HANDLED);
+      answers.push({ id, status: await answer });
     }
     if (answers.length > 0) await requireApi().sendResOfAsyncCmdFeedBack(answers);
   } catch (error) {
