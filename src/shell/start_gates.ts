@@ -6,6 +6,7 @@ import type { I18n } from '../i18n/i18n';
 import { platform } from '../platform/platform';
 import type { BuildContext } from '../toolkit/navigator';
 import { endApp } from './app_lifecycle';
+import { homePageLoaded } from './routes';
 import { tr } from './texts';
 import { registerSingleton } from '../log/singletons';
 
@@ -103,8 +104,11 @@ export function runStartPage(
     context,
     (text) => {
       setStatus(text);
-      const route = VelaApplication.instance.self.userInfo.isGuest ? Global.getAppLoginPageRoutePath() : 'home_page';
-      void context.navigator.pushReplacementNamed(route);
+      if (VelaApplication.instance.self.userInfo.isGuest) {
+        void context.navigator.pushReplacementNamed(Global.getAppLoginPageRoutePath());
+      } else {
+        void homePageLoaded().then(() => context.navigator.pushReplacementNamed('home_page'));
+      }
     },
     () => setStatus(tr('ready-connect')),
     () => setStatus(tr('init')),
