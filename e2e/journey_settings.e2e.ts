@@ -4,7 +4,7 @@ import en from '../src/i18n/strings/en.json' with { type: 'json' };
 import zh from '../src/i18n/strings/zh.json' with { type: 'json' };
 import { expect } from './app_fixtures';
 import { bottomItem, button, shot, signInByMail, test, type Strings } from './journey_steps';
-import { signInAgainByMail, tapTenTimes } from './journey_settings_steps';
+import { signInAgainByMail, tapTenTimes } from './journey_person_steps';
 
 /** The languages the journey is walked in, with the app bar's back button (a toolkit text) and the text direction. */
 const LANGUAGES: { locale: string; s: Strings; back: string; dir: 'ltr' | 'rtl' }[] = [
@@ -118,7 +118,9 @@ for (const { locale, s, back, dir } of LANGUAGES) {
       await expect(policy.getByRole('heading', { name: s.privacy_agreement_title })).toBeVisible();
       await shot(page, 'privacy_policy');
       await policy.getByText(s.privacy_agreement_line1, { exact: false }).first().scrollIntoViewIfNeeded();
-      await top(page).getByRole('button', { name: back, exact: true }).tap();
+      const backButton = top(page).getByRole('button', { name: back, exact: true });
+      await expect(backButton).toHaveText(dir === 'rtl' ? '›' : '‹');
+      await backButton.tap();
       await expect(settings(page)).toBeVisible();
 
       // Signed out, she lands on the sign-in page; signed in again, she is herself.

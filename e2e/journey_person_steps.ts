@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { AppEnvironment } from './app_fixtures';
 import { expect } from './app_fixtures';
 import { button, shot, type Strings } from './journey_steps';
+import { touchScreen } from './touch';
 
 /** On the sign-in page a person has left signed out: the e-mail code, read from the newest mail, and the home. */
 export async function signInAgainByMail(
@@ -30,4 +31,12 @@ export async function signInAgainByMail(
 export async function tapTenTimes(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   for (let i = 0; i < 10; i++) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** A finger swipes the list row `content` to the left until its actions show (the content slid by 40 or more). */
+export async function swipeRowOpen(page: Page, content: Locator): Promise<void> {
+  const hand = await touchScreen(page);
+  const box = (await content.boundingBox())!;
+  await hand.move([{ x: 300, y: box.y + 10 }], [{ x: 200, y: box.y + 10 }], 10, 30);
+  await expect.poll(async () => (await content.boundingBox())!.x).toBeLessThan(box.x - 40);
 }
