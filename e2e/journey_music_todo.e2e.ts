@@ -171,3 +171,42 @@ test('Ann sends a song to her frame, sets a to-do and deletes it, sets a repeate
   await expect(cards(page).first().getByRole('listitem').first()).toHaveAttribute('data-feedback', 'deleted');
   await shot(page, 'history_revoked');
 });
+
+test.describe('the remote-control edition', () => {
+  // No build offers the edition; the host's test mode runs the app as it.
+  test.use({ appHostEnv: { APP_EDITION: 'moss' } });
+
+  test('Ann plays the next picture on her frame and sets its slideshow interval', async ({ page, appEnv }) => {
+    const ann = appEnv.state.accounts.create('ann@example.test', 'secret-1', 'Ann');
+    catalogueOf(appEnv.state).add({ xid: 'HALL01', alias: 'Hall', owner: ann.uid });
+    const commands = remoteCommandsOf(appEnv.state);
+    const remote = page.getByTestId('moss-page');
+    const remoteTile = (label: string) =>
+      remote.getByTestId('moss-tile').and(page.getByRole('button', { name: label, exact: true }));
+
+    await signInByMail(page, appEnv, 'ann@example.test', s);
+    await page.getByTestId('bottom-bar').getByRole('button').first().tap();
+    await expect(remote).toBeVisible();
+    await remote.getByRole('button', { name: 'Hall', exact: true }).tap();
+    await expect(page.getByTestId('detail-name')).toContainText('Hall');
+    await shot(page, 'remote');
+
+    // "Play next": the service passes the control command on to the frame.
+    await remoteTile('播放 下一张').tap();
+    await expect(toast(page, s.send_cmd_success)).toBeVisible();
+    expect(commands.ctrlCmds.at(-1)?.params).toMatchObject({ cmd: { cmd: 'play_img_next_or_pre' }, playOrder: 1, xid: 'HALL01' });
+
+    // The slideshow interval: 60 minutes, kept by the service for the frame.
+    await remoteTile('轮播时间').tap();
+    const dialog = page.getByTestId('set-slide-time');
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button').first().tap();
+    await page.getByRole('menuitem', { name: '60 Minutes' }).tap();
+    await expect(dialog.getByRole('button').first()).toContainText('60 Minutes');
+    await shot(page, 'slide_time');
+    await dialog.getByRole('button', { name: s.send, exact: true }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => commands.asyncCmds.at(-1)).toMatchObject({ type: 1027, xid: 'HALL01', detail: { slideTime: 60 } });
+    await shot(page, 'slide_time_sent');
+  });
+});
