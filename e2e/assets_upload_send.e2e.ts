@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { devicesOf } from '../peers/service/methods/devices';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import type { AccountStore } from '../peers/service/methods/accounts';
 import { UploadEndpoint } from '../peers/upload/upload_endpoint';
@@ -26,7 +27,7 @@ test.beforeAll(async () => {
 test.afterAll(() => endpoint.close());
 test.use({ appHostEnv: async ({}, use) => use({ APP_UPLOAD_PORT: String(endpoint.port), APP_UPLOAD_CA_FILE: endpoint.caFile }) });
 
-/** Signed in with frames A (protocol 4, online, chosen), B (4, offline), C (3, online). */
+/** Signed in with frames A (protocol 4, online, chosen), B (4, offline), C (3, online), D (4, reporting 2). */
 async function openApp(page: Page, appEnv: AppEnvironment, chosen = 'frame-a'): Promise<void> {
   accounts = appEnv.state.accounts;
   const account = appEnv.state.accounts.create('ann@example.test', 'secret-1', 'Ann');
@@ -35,6 +36,7 @@ async function openApp(page: Page, appEnv: AppEnvironment, chosen = 'frame-a'): 
     catalogue.add({ xid: 'frame-a', alias: 'Living room', owner: account.uid }),
     catalogue.add({ xid: 'frame-b', alias: 'Kitchen', owner: account.uid, online: false }),
     catalogue.add({ xid: 'frame-c', alias: 'Hall', owner: account.uid, protocolVer: 3 }),
+    catalogue.add({ xid: 'frame-d', alias: 'Den', owner: account.uid, onlineValue: 2 }),
   ];
   const c = frames.find((f) => f.xid === chosen)!;
   await appEnv.storeSignedInUser(account);
@@ -104,6 +106,37 @@ test.describe('the pre-send page sends', () => {
     await page.getByRole('button', { name: 'transport mode' }).tap();
     await expect(page.getByTestId('mode-row')).toHaveText('Current mode: Fast Async');
     await expect(page.getByTestId('mode-sheet')).toHaveCount(0);
+  });
+
+  test('the prompt\'s "frame" opens the single choice, where a frame reporting 2 is drawn online among the offline ones', async ({
+    page,
+    appEnv,
+  }) => {
+    await openApp(page, appEnv, 'frame-c');
+    await page.getByTestId('send-prompt').getByRole('button', { name: t('other_device'), exact: true }).tap();
+    await expect(sheet(page).getByTestId('device-choose')).toHaveAttribute('data-mode', 'pointToPoint');
+    await expect(row(page, 'Hall')).toHaveAttribute('data-chosen', 'true');
+    const offline = sheet(page).getByText(t('following_device_offline_device_tip'));
+    await expect(offline).toBeVisible();
+    const below = async (name: string) => (await row(page, name).boundingBox())!.y > (await offline.boundingBox())!.y;
+    expect([await below('Living room'), await below('Kitchen'), await below('Den')]).toEqual([false, true, true]);
+    await expect(row(page, 'Den').getByTestId('row-icon')).toHaveAttribute('data-icon', /device_online/);
+    await expect(row(page, 'Kitchen').getByTestId('row-icon')).toHaveAttribute('data-icon', /device_offline/);
+    await shot(page, 'device_sheet_single_choice');
+  });
+
+  test('a device list that times out offers "refresh", which then loads it', async ({ page, appEnv }) => {
+    devicesOf(appEnv.state).listError = 'request timeout';
+    await openApp(page, appEnv);
+    await page.getByTestId('send-to-row').tap();
+    await expect(toast(page, t('network_timeout_and_refresh'))).toBeVisible();
+    await expect(sheet(page).getByText(t('get_device_list_fail'))).toBeVisible();
+    await shot(page, 'device_sheet_timeout');
+    devicesOf(appEnv.state).listError = undefined;
+    await sheet(page).getByRole('button', { name: t('refresh'), exact: true }).tap();
+    await expect(row(page, 'Living room')).toHaveAttribute('data-chosen', 'true');
+    await expect(row(page, 'Kitchen')).toBeVisible();
+    await expect(sheet(page).getByText(t('get_device_list_fail'))).toHaveCount(0);
   });
 
   test('the add row binds a frame through the binding page and names it', async ({ page, appEnv }) => {
