@@ -137,6 +137,12 @@ test.describe('the pre-send page sends', () => {
     await expect(row(page, 'Living room')).toHaveAttribute('data-chosen', 'true');
     await expect(row(page, 'Kitchen')).toBeVisible();
     await expect(sheet(page).getByText(t('get_device_list_fail'))).toHaveCount(0);
+    // With no frame left ticked, the sheet's start refuses.
+    await row(page, 'Living room').tap();
+    await expect(row(page, 'Living room')).toHaveAttribute('data-chosen', 'false');
+    await sheet(page).getByRole('button', { name: t('start_uploading'), exact: true }).tap();
+    await expect(toast(page, 'No frame selected')).toBeVisible();
+    await expect(sheet(page)).toBeVisible();
   });
 
   test('the add row binds a frame through the binding page and names it', async ({ page, appEnv }) => {
