@@ -96,7 +96,9 @@ test('the main road: pick, edit, choose two frames in the sheet, send through th
     // One session for both frames at the endpoint.
     await expect.poll(() => cmdPosts(endpoint, 'session_end').length).toBe(1);
     expect(cmdPosts(endpoint, 'session_start')).toHaveLength(1);
-    expect(new Set(endpoint.posts.map((p) => queryValue(p.query, 'xids')))).toEqual(new Set(['frame-a,frame-b']));
+    expect(new Set(endpoint.posts.map((p) => queryValue(p.query, 'xids')))).toEqual(
+      new Set(['frame-a,frame-b']),
+    );
     const kept = new Map(
       filePosts(endpoint)
         .filter((p) => p.answer?.body.includes('"code":0'))
@@ -151,7 +153,10 @@ test('the main road: pick, edit, choose two frames in the sheet, send through th
     await bottomItem(page, en.send).tap();
     for (const title of PICKED) {
       await expect(gridCell(page, title).getByTestId('uploaded-mark')).toBeVisible({ timeout: 20_000 });
-      await expect(gridCell(page, title).getByTestId('cell-indicator')).toHaveAttribute('aria-checked', 'false');
+      await expect(gridCell(page, title).getByTestId('cell-indicator')).toHaveAttribute(
+        'aria-checked',
+        'false',
+      );
     }
     await shot(page, 'send_tab_marked');
   } finally {
