@@ -250,9 +250,11 @@ test('the same send cut twice mid-file: the progress page waits and resumes, not
   await expectRecord(page, en, 4, 4, 0);
   await shot(page, 'cut_done');
 
+  // After the first transmission, each cut shows "Connecting" and then the transmission again.
   const hints = await page.evaluate(() => (window as unknown as { hintsSeen: string[] }).hintsSeen);
-  const resumed = hints.filter((h, i) => h === en.socket_connecting && hints[i + 1] === en.file_uploading1);
-  expect(resumed.length, hints.join(' > ')).toBeGreaterThanOrEqual(2);
+  const later = hints.slice(hints.indexOf(en.file_uploading1) + 1);
+  const resumed = later.filter((h, i) => h === en.socket_connecting && later[i + 1] === en.file_uploading1);
+  expect(resumed.length, hints.join(' > ')).toBe(2);
 
   // Two links cut, a third one finished; each cut file resumed where the frame held it.
   expect(frame.problems).toEqual([]);
