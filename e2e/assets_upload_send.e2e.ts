@@ -28,7 +28,7 @@ test.afterAll(() => endpoint.close());
 test.use({ appHostEnv: async ({}, use) => use({ APP_UPLOAD_PORT: String(endpoint.port), APP_UPLOAD_CA_FILE: endpoint.caFile }) });
 
 /** Signed in with frames A (protocol 4, online, chosen), B (4, offline), C (3, online), D (4, reporting 2). */
-async function openApp(page: Page, appEnv: AppEnvironment, chosen = 'frame-a'): Promise<void> {
+async function openApp(page: Page, appEnv: AppEnvironment, chosen = 'frame-a', only?: string): Promise<void> {
   accounts = appEnv.state.accounts;
   const account = appEnv.state.accounts.create('ann@example.test', 'secret-1', 'Ann');
   const catalogue = catalogueOf(appEnv.state);
@@ -38,6 +38,7 @@ async function openApp(page: Page, appEnv: AppEnvironment, chosen = 'frame-a'): 
     catalogue.add({ xid: 'frame-c', alias: 'Hall', owner: account.uid, protocolVer: 3 }),
     catalogue.add({ xid: 'frame-d', alias: 'Den', owner: account.uid, onlineValue: 2 }),
   ];
+  if (only) for (const f of frames.filter((f) => f.xid !== only)) catalogue.unbind(f, account.uid);
   const c = frames.find((f) => f.xid === chosen)!;
   await appEnv.storeSignedInUser(account);
   await appEnv.storeChosenDevice({ xid: c.xid, id: c.did, did: c.did, alias: c.alias, protocol_ver: c.protocolVer });
@@ -123,6 +124,23 @@ test.describe('the pre-send page sends', () => {
     await expect(row(page, 'Den').getByTestId('row-icon')).toHaveAttribute('data-icon', /device_online/);
     await expect(row(page, 'Kitchen').getByTestId('row-icon')).toHaveAttribute('data-icon', /device_offline/);
     await shot(page, 'device_sheet_single_choice');
+  });
+
+  test('with only an older frame, the sheet\'s switch to point-to-point makes its start send over the frame\'s own link', async ({
+    page,
+    appEnv,
+  }) => {
+    await openApp(page, appEnv, 'frame-c', 'frame-c');
+    await page.getByRole('button', { name: 'transport mode' }).tap();
+    await expect(page.getByTestId('send-to-label')).toHaveText('No frame selected');
+    await page.getByTestId('send-to-row').tap();
+    await expect(sheet(page).getByText(t('no_support_fast_device'))).toBeVisible();
+    await shot(page, 'device_sheet_no_fast_frame');
+    await sheet(page).getByRole('button', { name: t('switch_to_point_to_point_transport') }).tap();
+    await expect(sheet(page).getByTestId('device-choose')).toHaveAttribute('data-mode', 'pointToPoint');
+    await expect(row(page, 'Hall')).toHaveAttribute('data-chosen', 'true');
+    await sheet(page).getByRole('button', { name: t('start_uploading'), exact: true }).tap();
+    await expect.poll(() => page.evaluate(() => window.appTest!.routeNames())).toEqual([undefined, 'upload_process_page']);
   });
 
   test('a device list that times out offers "refresh", which then loads it', async ({ page, appEnv }) => {
