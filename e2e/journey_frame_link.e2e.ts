@@ -205,6 +205,12 @@ for (const { locale, s, close } of LANGUAGES) {
       // The portrait was cropped upright; the landscape picture stays wide.
       expect(videoOf('0/0').height!).toBeGreaterThan(videoOf('0/0').width!);
       expect(videoOf('1/0').width!).toBeGreaterThan(videoOf('1/0').height!);
+      // Every asset's thumbnail is a 256 x 256 JPEG; the video has a JPEG cover.
+      for (const i of [0, 1, 2, 3]) {
+        const thumb = videoOf(`${i}/1`);
+        expect([thumb.codec_name, thumb.width, thumb.height]).toEqual(['mjpeg', 256, 256]);
+      }
+      expect(videoOf('3/0').codec_name).toBe('mjpeg');
       const clip = probed.get('3/3')!;
       expect(clip.streams.find((s) => s.codec_type === 'video')!.codec_name).toBe('h264');
       expect(Number(clip.format.duration)).toBeGreaterThan(5.5);
