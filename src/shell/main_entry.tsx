@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import '../transfer/upload_manager';
 import { ActValueByType } from '../core/act_value_by_type';
 import { DealErrorManager } from '../core/deal_error_manager';
 import { DevicePartner } from '../core/enums';
@@ -19,7 +18,6 @@ import { myAlertDialog, popupPrompt, showMyDialog } from './custom_dialog';
 import { tr } from './texts';
 import { MyApp } from './my_app';
 import { installLoginPresenter } from '../setup/login_presenter';
-import { installPickerHooks } from '../send/provider_operate';
 
 function errorLine(place: string, error: unknown): string {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
@@ -111,7 +109,6 @@ export async function runApp(root: Root): Promise<void> {
   installLoginPresenter();
   installFeedbackPresenter();
   installPartnerAccent();
-  installPickerHooks();
   const app = new MyApp();
   root.render(<StrictMode>{app.build()}</StrictMode>);
   setSystemUi();
