@@ -1,6 +1,7 @@
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { testVideo } from '../host/testing/media_fixtures';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { expect, test, type AppEnvironment } from './app_fixtures';
 import en from '../src/i18n/strings/en.json' with { type: 'json' };
@@ -202,5 +203,28 @@ test.describe('reached from the send tab', () => {
     await cell(page, 'VID_0001.mp4').tap();
     await expect(page.getByTestId('trim-strip')).toBeVisible();
     await expect(page.getByTestId('crop-view')).toHaveCount(0);
+  });
+});
+
+test.describe('in ar', () => {
+  test.use({ locale: 'ar' });
+  test('a long video\'s strip opens at its start, time running left to right as its labels', async ({ page, appEnv }) => {
+    await openApp(page, appEnv);
+    // Longer than the 60 s strip, so the strip scrolls.
+    const camera = path.join(appEnv.host.dataDir, 'media', 'Camera');
+    mkdirSync(camera, { recursive: true });
+    await testVideo(path.join(camera, 'VID_0090.mp4'), { width: 160, height: 90, seconds: 90 });
+    await openPreSend(page, ['VID_0090.mp4']);
+    const strip = page.getByTestId('trim-strip');
+    await expect(strip).toHaveAttribute('data-scrolls', 'true');
+    await expect(page.getByTestId('trim-end')).toHaveAttribute('aria-valuenow', '15000');
+    const box = (await strip.boundingBox())!;
+    for (const which of ['start', 'end']) {
+      const handle = (await page.getByTestId(`trim-${which}`).boundingBox())!;
+      expect(handle.x).toBeGreaterThanOrEqual(box.x);
+      expect(handle.x + handle.width).toBeLessThanOrEqual(box.x + box.width);
+    }
+    expect((await page.getByTestId('trim-start').boundingBox())!.x).toBeLessThan((await page.getByTestId('trim-end').boundingBox())!.x);
+    await shot(page, 'pre_send_video_ar');
   });
 });

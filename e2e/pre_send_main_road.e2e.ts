@@ -107,14 +107,14 @@ test('the main road: pick, edit, choose two frames in the sheet, send through th
     );
     expect(kept.size).toBeGreaterThanOrEqual(PICKED.length * 2);
 
-    // Each frame fetched every file of the session: the bytes the endpoint kept, pictures as JPEG,
-    // the video as H.264; and said so to the phone, which answered.
+    // Each frame fetched each asset's medium of the session: the bytes the endpoint kept, the
+    // pictures as JPEG, the video as H.264; and said so to the phone, which answered.
     const dir = await mkdtemp(path.join(tmpdir(), 'fetched-'));
     try {
       for (const xid of ['frame-a', 'frame-b']) {
         const [session] = remoteCommandsOf(appEnv.state).sessionsPage(xid, 1, 30);
         expect(session.assetCount).toBe(PICKED.length);
-        expect(session.thumbLinks).toHaveLength(kept.size);
+        expect(session.thumbLinks).toHaveLength(PICKED.length);
         const codecs = new Map<number, Set<string>>();
         for (const link of session.thumbLinks) {
           const url = new URL(link.imgPath);
@@ -130,8 +130,9 @@ test('the main road: pick, edit, choose two frames in the sheet, send through th
           const video = (await ffprobe(file)).streams.find((s) => s.codec_type === 'video')!;
           codecs.set(link.assetType, (codecs.get(link.assetType) ?? new Set()).add(video.codec_name!));
         }
-        expect(codecs.get(0)).toEqual(new Set(['mjpeg']));
-        expect(codecs.get(3)).toEqual(new Set(['h264']));
+        // The session lists pictures as 1 and videos as 2.
+        expect(codecs.get(1)).toEqual(new Set(['mjpeg']));
+        expect(codecs.get(2)).toEqual(new Set(['h264']));
       }
     } finally {
       await rm(dir, { recursive: true, force: true });

@@ -137,7 +137,9 @@ export function TrimViewer(props: TrimViewerProps) {
   );
 
   return (
-    <div style={{ width, display: 'flex', flexDirection: 'column' }}>
+    // Time runs left to right in every language, as the labels read; a right-to-left scroller would
+    // open at the video's end with the handles out of sight.
+    <div style={{ width, display: 'flex', flexDirection: 'column', direction: 'ltr' }}>
       <div
         ref={scroller}
         data-testid="trim-strip"
