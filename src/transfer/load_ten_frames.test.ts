@@ -1,0 +1,256 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadSettings } from '../../config/settings';
+import { dataDirLayout } from '../../host/native/data_dir';
+import { createNodePlatform, type NodePlatform } from '../../host/native/node_platform';
+import { markedJpeg, testVideo } from '../../host/testing/media_fixtures';
+import { recordingCompressor, resetEngine, TestLibrary } from '../../host/testing/upload_task_fixture';
+import {
+  startServiceProcess,
+  type FeedbackRecord,
+  type ServiceProcess,
+  type SessionPost,
+} from '../../peers/harness/service_process';
+import { installPushHandlers } from '../core/async_feedback';
+import { DbUtils } from '../core/db/db_utils';
+import { DeviceManager } from '../core/device_manager';
+import { DeviceDownloadStatus } from '../core/enums';
+import type { Log } from '../core/log/log4f';
+import { LocalStorageManager } from '../core/local_storage_manager';
+import { guestUserInfo, UserAccount } from '../core/user_info';
+import { VelaApiManager } from '../core/vela_api_manager';
+import { VelaApplication } from '../core/vela_application';
+import { resetSingletons } from '../log/singletons';
+import { setPlatform } from '../platform/platform';
+import { toastService } from '../toolkit/toast';
+import { setAssetFiles } from './asset_files';
+import type { UploadAsset } from './marked_asset';
+import type { MultipleUploadTask } from './multiple_upload_task';
+import { MsDevice } from './ms_device';
+import { UploadStatus, UploadType } from './upload_enums';
+import { UploadManager } from './upload_manager';
+import { NOTIFIER_DISPOSE_DELAY_MS } from './upload_task';
+
+const FRAMES = 10;
+const ASSETS = 200;
+const WARM_UP_ASSETS = 40;
+/** The heap after the load may be this much larger than before it. */
+const HEAP_GROWTH_LIMIT = 0.1;
+
+// Full collections on demand, for heap figures that hold only what is still reachable.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+
+/** Bytes of reachable heap once the pending callbacks have run and everything else is collected. */
+async function reachableHeap(): Promise<number> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  for (let i = 0; i < 3; i++) collectGarbage();
+  return process.memoryUsage().heapUsed;
+}
+
+/**
+ * Resolves once `cond` holds, checked every 20 ms of real time: a load of this size takes more turns
+ * of the event loop than the usual wait allows. Bounded in time.
+ */
+async function until(cond: () => boolean | Promise<boolean>, what: string, limitMs = 90_000): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  while (!(await cond())) {
+    if (performance.now() > deadline) throw new Error(`never happened: ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const QUIET_LEVELS = ['log', 'info', 'debug'] as const;
+const consoleBefore = Object.fromEntries(QUIET_LEVELS.map((level) => [level, console[level]]));
+
+let dataDir: string;
+let native: NodePlatform;
+/** The command server and the upload endpoint: in their own process, so the heap weighed is the app's. */
+let peers: ServiceProcess;
+let devices: MsDevice[];
+const library = new TestLibrary();
+const logs: Log[] = [];
+
+const media = (name: string) => path.join(dataDirLayout(dataDir).mediaDir, name);
+const SOURCES = [
+  { file: 'a.jpg', width: 640, height: 480 },
+  { file: 'b.jpg', width: 480, height: 640 },
+  { file: 'c.jpg', width: 800, height: 600 },
+];
+
+/**
+ * `count` picked assets: pictures of the three sources in turn, with a short video as every
+ * fiftieth; those at the places in `broken` are files that are no picture at all.
+ */
+function pick(count: number, broken: readonly number[] = []): UploadAsset[] {
+  return Array.from({ length: count }, (_, i) => {
+    if (broken.includes(i)) return library.add(media('broken.jpg'), 1, { width: 640, height: 480 });
+    if (i % 50 === 49) return library.add(media('clip.mp4'), 2, { width: 320, height: 240, duration: 1 });
+    const s = SOURCES[i % SOURCES.length];
+    return library.add(media(s.file), 1, { width: s.width, height: s.height });
+  });
+}
+
+beforeAll(async () => {
+  // The HTTPS client and the media log (before start-up installs the app's) print every step;
+  // two hundred assets of it would only bury a failure. Replaced outright: a spy keeps every call.
+  for (const level of QUIET_LEVELS) console[level] = () => {};
+  dataDir = mkdtempSync(path.join(tmpdir(), 'load-frames-'));
+  peers = await startServiceProcess();
+  const { servicePort, uploadPort, caFile } = peers.ready;
+  const app = loadSettings({ APP_HOST_AUTO: '127.0.0.1', APP_SERVICE_PORT: String(servicePort) }).app;
+  native = createNodePlatform({ settings: { ...app, uploadPort }, dataDir, uploadCaFile: caFile });
+  await Promise.all([
+    ...SOURCES.map((s) => markedJpeg(media(s.file), s.width, s.height)),
+    testVideo(media('clip.mp4'), { width: 320, height: 240, seconds: 1 }),
+  ]);
+  writeFileSync(media('broken.jpg'), 'not a picture');
+
+  resetEngine(native, recordingCompressor(dataDir), logs);
+  await LocalStorageManager.instance.init();
+  setAssetFiles(library);
+  installPushHandlers();
+  const xids = Array.from({ length: FRAMES }, (_, i) => `LOAD${i}`);
+  const account = { email: 'ann@example.com', password: 'ann pass 1', nick: 'Ann' };
+  await peers.call({ op: 'account', ...account, frames: xids });
+  const api = new VelaApiManager(guestUserInfo());
+  VelaApplication.instance.velaApiManager = api;
+  api.userInfo = (await api.pwdLogin(account.email, account.password)).value!;
+  VelaApplication.instance.userAccountNotifier.value = new UserAccount(api.userInfo);
+  devices = xids.map((xid) => MsDevice.getOrCreateInstance({ xid, type: 'vela' }));
+  DeviceManager.instance.chosenDeviceNotifier.value = devices[0];
+}, 60_000);
+
+afterAll(async () => {
+  toastService.cancel();
+  await native?.sqlite.closeAll();
+  resetSingletons();
+  setAssetFiles(null);
+  await peers?.close();
+  setPlatform(undefined);
+  Object.assign(console, consoleBefore);
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const sessionPosts = (task: MultipleUploadTask) =>
+  peers.call<SessionPost[]>({ op: 'sessionPosts', sessionId: task.sessionIdToUpload });
+const feedback = () => peers.call<FeedbackRecord>({ op: 'feedback' });
+
+/**
+ * Sends the assets to every frame as the send tab does; settles once every asset has settled, the
+ * session has ended at the endpoint and each frame's download report has been acknowledged. Answers
+ * the task and the frames' reports.
+ */
+async function sendToAllFrames(
+  assets: UploadAsset[],
+): Promise<{ task: MultipleUploadTask; reports: FeedbackRecord['pushed'] }> {
+  const reportsBefore = (await feedback()).pushed.length;
+  const task = UploadManager.instance.startUploadToMutableDevices(
+    devices,
+    false,
+    [...assets],
+    UploadType.lanAndWan,
+  );
+  await until(() => task.uploadAssetsChangeNotifier.uploadTaskDone, 'the end of the pass');
+  await until(
+    async () => (await sessionPosts(task)).some((p) => p.cmd === 'session_end' && p.answered),
+    'the session end',
+  );
+  let reports: FeedbackRecord['pushed'] = [];
+  await until(async () => {
+    const { pushed, acknowledged } = await feedback();
+    reports = pushed.slice(reportsBefore);
+    const acks = new Set(acknowledged.map((a) => a.id));
+    return reports.length === FRAMES && reports.every((r) => acks.has(r.id));
+  }, 'the acknowledged download report of each frame');
+  return { task, reports };
+}
+
+/** Stops and forgets the task as leaving its progress page does; its notifiers go 2 s later. */
+async function closeTask(task: MultipleUploadTask): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    UploadManager.instance.stopTask(task);
+    await vi.advanceTimersByTimeAsync(NOTIFIER_DISPOSE_DELAY_MS);
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+type HistoryEntry = [assetId: string, uploaded: boolean, download: DeviceDownloadStatus];
+
+/** A frame's history of the send, by asset id: whether it was uploaded and the frame's download state. */
+async function historyOf(task: MultipleUploadTask, xid: string): Promise<HistoryEntry[]> {
+  const plain = { getTableName: () => 'taskItemTable', fromMap: (map: Record<string, unknown>) => map };
+  const rows = await DbUtils.instance.getByExecute(
+    plain,
+    'SELECT b.fileId, a.isUpload, a.deviceDownloadStatus FROM taskItemTable a JOIN itemTable b ON b.id=a.itemId ' +
+      'JOIN taskTable c ON c.id=a.taskId WHERE c.sessionId=? ORDER BY a.id',
+    [task.historySessionIdOf(xid)],
+  );
+  return rows.map((r) => [
+    String(r.fileId),
+    r.isUpload === 1,
+    DeviceDownloadStatus.fromInt(r.deviceDownloadStatus as number),
+  ]);
+}
+
+/**
+ * Sends `count` assets to every frame, two of them no pictures and one refused by the endpoint, and
+ * checks how each settled. Nothing of it stays reachable from the test once it returns, so the heap
+ * after it holds only what the app kept.
+ */
+async function sendAndCheck(count: number): Promise<void> {
+  const broken = [7, count - 3];
+  const assets = pick(count, broken);
+  const refused = assets[Math.floor(count / 3)];
+  await peers.call({ op: 'refuseAsset', assetId: refused.id });
+  const { task, reports } = await sendToAllFrames(assets);
+  await peers.call({ op: 'healthy' });
+
+  const expected = assets.map((a, i) =>
+    broken.includes(i) ? UploadStatus.assetError : a === refused ? UploadStatus.failed : UploadStatus.succeed,
+  );
+  const outcome = task.uploadAssetsChangeNotifier.markedAssets.map((m) => [m.asset?.id, m.status]);
+  expect(outcome).toEqual(assets.map((a, i) => [a.id, expected[i]]));
+  expect(task.uploadAssetsChangeNotifier.successCount).toBe(count - broken.length - 1);
+  // The reasons: a picture that could not be prepared is never posted; the refused one was posted,
+  // and its failure was logged as the endpoint's refusal of its picture.
+  const posted = new Set((await sessionPosts(task)).map((p) => p.assetId));
+  expect(broken.map((i) => posted.has(assets[i].id))).toEqual(broken.map(() => false));
+  expect(posted.has(refused.id)).toBe(true);
+  expect(logs.some((l) => l.msg.includes('图片发送失败'))).toBe(true);
+
+  // Every frame fetched the session and said so; its history marks what was uploaded as downloaded.
+  const contents = reports.map((r) => JSON.parse(r.content) as { xid: string; failList: string[] });
+  expect(contents.map((c) => c.xid).sort()).toEqual(devices.map((d) => d.xid).sort());
+  expect(contents.every((c) => c.failList.length === 0)).toBe(true);
+  const history: HistoryEntry[] = assets.map((a, i) => {
+    const sent = expected[i] === UploadStatus.succeed;
+    return [a.id, sent, sent ? DeviceDownloadStatus.downloadSuccessful : DeviceDownloadStatus.notDownloaded];
+  });
+  for (const device of devices) expect(await historyOf(task, device.xid), device.xid).toEqual(history);
+
+  await closeTask(task);
+  expect(UploadManager.instance.tasks).toEqual([]);
+}
+
+describe('ten frames with two hundred assets sent at once through the service', () => {
+  it('every asset settles as sent or as failed with its reason, every frame reports it, and the heap returns', async () => {
+    // The same send, smaller, first: what it warms (code, caches, the log's ring of 1,024 entries)
+    // is no leak.
+    await sendAndCheck(WARM_UP_ASSETS);
+    logs.length = 0;
+    const before = await reachableHeap();
+    await sendAndCheck(ASSETS);
+    logs.length = 0;
+    const after = await reachableHeap();
+    expect((after - before) / before, `heap ${before} bytes before, ${after} after`).toBeLessThan(
+      HEAP_GROWTH_LIMIT,
+    );
+  }, 120_000);
+});
