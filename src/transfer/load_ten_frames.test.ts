@@ -15,6 +15,7 @@ import {
   type ServiceProcess,
   type SessionPost,
 } from '../../peers/harness/service_process';
+import { pollUntil } from '../../peers/harness/poll';
 import { installPushHandlers } from '../core/async_feedback';
 import { DbUtils } from '../core/db/db_utils';
 import { DeviceManager } from '../core/device_manager';
@@ -50,18 +51,6 @@ async function reachableHeap(): Promise<number> {
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
   for (let i = 0; i < 3; i++) collectGarbage();
   return process.memoryUsage().heapUsed;
-}
-
-/**
- * Resolves once `cond` holds, checked every 20 ms of real time: a load of this size takes more turns
- * of the event loop than the usual wait allows. Bounded in time.
- */
-async function until(cond: () => boolean | Promise<boolean>, what: string, limitMs = 90_000): Promise<void> {
-  const deadline = performance.now() + limitMs;
-  while (!(await cond())) {
-    if (performance.now() > deadline) throw new Error(`never happened: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 const QUIET_LEVELS = ['log', 'info', 'debug'] as const;
@@ -155,13 +144,13 @@ async function sendToAllFrames(
     [...assets],
     UploadType.lanAndWan,
   );
-  await until(() => task.uploadAssetsChangeNotifier.uploadTaskDone, 'the end of the pass');
-  await until(
+  await pollUntil(() => task.uploadAssetsChangeNotifier.uploadTaskDone, 'the end of the pass');
+  await pollUntil(
     async () => (await sessionPosts(task)).some((p) => p.cmd === 'session_end' && p.answered),
     'the session end',
   );
   let reports: FeedbackRecord['pushed'] = [];
-  await until(async () => {
+  await pollUntil(async () => {
     const { pushed, acknowledged } = await feedback();
     reports = pushed.slice(reportsBefore);
     const acks = new Set(acknowledged.map((a) => a.id));
