@@ -30,7 +30,7 @@ import { setAssetFiles } from '../src/transfer/asset_files';
 import type { UploadAsset } from '../src/transfer/marked_asset';
 import { MsDevice } from '../src/transfer/ms_device';
 import { SingleUploadTask } from '../src/transfer/single_upload_task';
-import { directCopyMs, startSink } from './common';
+import { loopbackCopyMs } from './common';
 import { timed, warmThenBestOfTwo } from './side_by_side';
 
 const XID = 'bench-journey';
@@ -207,14 +207,7 @@ async function main(): Promise<void> {
           directBytes += statSync(step.out).size;
         }
       });
-    const copy = async () => {
-      const sink = await startSink(directBytes);
-      try {
-        return await directCopyMs(sink.port, directBytes);
-      } finally {
-        await sink.close();
-      }
-    };
+    const copy = () => loopbackCopyMs(directBytes);
 
     const [appMs, ffmpegMs, copyMs] = await warmThenBestOfTwo([send, direct, copy]);
     const appBytes = lastTask!.uploadAssetsChangeNotifier.markedAssets.reduce(
