@@ -207,12 +207,13 @@ async function sendAndCheck(count: number): Promise<void> {
   const outcome = task.uploadAssetsChangeNotifier.markedAssets.map((m) => [m.asset?.id, m.status]);
   expect(outcome).toEqual(assets.map((a, i) => [a.id, expected[i]]));
   expect(task.uploadAssetsChangeNotifier.successCount).toBe(count - broken.length - 1);
-  // The reasons: a picture that could not be prepared is never posted; the refused one was posted,
-  // and its failure was logged as the endpoint's refusal of its picture.
+  // The reasons: a picture that could not be prepared is never posted; the refused one was.
   const posted = new Set((await sessionPosts(task)).map((p) => p.assetId));
   expect(broken.map((i) => posted.has(assets[i].id))).toEqual(broken.map(() => false));
   expect(posted.has(refused.id)).toBe(true);
-  expect(logs.some((l) => l.msg.includes('图片发送失败'))).toBe(true);
+  // One post failed, and it failed as a picture the endpoint did not take.
+  const failures = logs.filter((l) => l.msg.startsWith('高速模式多任务上传文件失败'));
+  expect(failures.map((l) => l.msg.includes('图片发送失败'))).toEqual([true]);
 
   // Every frame fetched the session and said so; its history marks what was uploaded as downloaded.
   const contents = reports.map((r) => JSON.parse(r.content) as { xid: string; failList: string[] });
