@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import { loadSettings } from '../config/settings';
 import { dataDirLayout } from '../host/native/data_dir';
 import { createNodePlatform } from '../host/native/node_platform';
-import { markedJpeg, testVideo } from '../host/testing/media_fixtures';
+import { ffprobe, markedJpeg, testVideo } from '../host/testing/media_fixtures';
 import { recordingCompressor, resetEngine, TestLibrary } from '../host/testing/upload_task_fixture';
 import { startFrame } from '../peers/frame/simulated_frame';
 import { DeviceManager } from '../src/core/device_manager';
@@ -103,7 +103,10 @@ async function main(): Promise<void> {
     const picked: UploadAsset[] = [
       library.add(source('IMG_0001.jpg'), 1, { width: 1200, height: 800 }),
       library.add(source('IMG_0002.jpg'), 1, { width: 800, height: 1200 }),
-      library.add(source('IMG_0003_rotated.jpg'), 1, { width: 1200, height: 800 }),
+      // As the media library reports it: the stored size and the quarter turn of its EXIF orientation.
+      Object.assign(library.add(source('IMG_0003_rotated.jpg'), 1, { width: 1200, height: 800 }), {
+        orientation: 90,
+      }),
       library.add(source('VID_0001.mp4'), 2, { width: 640, height: 360, duration: 10 }),
     ];
     MyAssetEntity.setAssetDesc(picked[1], 'Grandma in the garden');
@@ -128,15 +131,20 @@ async function main(): Promise<void> {
     };
     // Once, to learn the sizes the app makes; the direct commands make the same.
     await send();
-    const sizeOf = async (kind: 'image' | 'video', i: number) => {
-      const item = lastTask!.uploadAssetsChangeNotifier.markedAssets[i].uploadItems.get(kind)!;
-      const meta = await sharp(frame.fileBytes(item.fileId)).metadata();
+    const storedFile = (kind: 'image' | 'video', i: number) =>
+      frame.file(lastTask!.uploadAssetsChangeNotifier.markedAssets[i].uploadItems.get(kind)!.fileId)!.path;
+    const sizeOf = async (i: number) => {
+      const meta = await sharp(storedFile('image', i)).metadata();
       return { w: meta.width!, h: meta.height! };
     };
+    // The frame got the trimmed span, not the whole clip.
+    const seconds = Number((await ffprobe(storedFile('video', 3))).format.duration);
+    if (Math.abs(seconds - (TRIM_END_S - TRIM_START_S)) > 0.5)
+      throw new Error(`the frame holds a ${seconds} s video`);
     const steps: Step[] = [];
     const out = (name: string) => path.join(baseDir, name);
     for (let i = 0; i < 3; i++) {
-      const { w, h } = await sizeOf('image', i);
+      const { w, h } = await sizeOf(i);
       const input = library.get(picked[i].id)!;
       steps.push({
         what: `photo ${i + 1} ${w}x${h}`,
@@ -218,7 +226,7 @@ async function main(): Promise<void> {
     console.log(
       `journey send (3 photos and a ${TRIM_END_S - TRIM_START_S} s video, local link): ${appMs.toFixed(0)} ms from send to the last ` +
         `stored file, against ${ffmpegMs.toFixed(0)} ms of direct FFmpeg commands + ${copyMs.toFixed(0)} ms loopback copy ` +
-        `of ${(directBytes / 1024).toFixed(0)} KiB, ratio ${(appMs / (ffmpegMs + copyMs)).toFixed(2)}`,
+        `of ${(directBytes / 1024).toFixed(0)} KiB, ratio app/direct ${(appMs / (ffmpegMs + copyMs)).toFixed(2)}`,
     );
     console.log(`  the app sent ${(appBytes / 1024).toFixed(0)} KiB in ${FILES_PER_SEND} files`);
     for (const [what, ms] of stepMs) console.log(`    ${what}: ${ms.toFixed(0)} ms`);
