@@ -15,6 +15,8 @@ export type ServiceProcessRequest =
   /** The endpoint refuses every post of that asset until `healthy`. */
   | { op: 'refuseAsset'; assetId: string }
   | { op: 'healthy' }
+  /** The first frame to fetch the next ended session fails to download that asset's files. */
+  | { op: 'failDownload'; assetId: string }
   /** The posts of one upload session, in order. */
   | { op: 'sessionPosts'; sessionId: string }
   /** Every "async_feedback" item pushed and every item the app acknowledged. */

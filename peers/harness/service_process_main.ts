@@ -16,9 +16,20 @@ async function main(): Promise<void> {
   const state = registerServiceMethods(server);
   state.accounts.log = () => {};
   const store = remoteCommandsOf(state);
+  const deliver = sessionDelivery(server, state);
+  /** Assets whose files the first frame to fetch the next ended session fails to download. */
+  const failingAssets = new Set<string>();
   const endpoint = await startUploadEndpoint({
     accounts: state.accounts,
-    onSessionEnd: sessionDelivery(server, state),
+    onSessionEnd: (sessionId, session, uid) => {
+      for (const f of session.files) {
+        const assetId = queryValue(f.query, 'asset_id');
+        if (typeof assetId === 'string' && failingAssets.has(assetId) && f.part.fileName)
+          store.failDownloadOf(f.part.fileName);
+      }
+      failingAssets.clear();
+      deliver(sessionId, session, uid);
+    },
   });
 
   const answer = (request: ServiceProcessRequest): unknown => {
@@ -33,6 +44,9 @@ async function main(): Promise<void> {
       case 'refuseAsset':
         endpoint.refuseAsset('asset_id', request.assetId);
         return null;
+      case 'failDownload':
+        failingAssets.add(request.assetId);
+        return null;
       case 'healthy':
         endpoint.healthy();
         return null;
@@ -40,8 +54,8 @@ async function main(): Promise<void> {
         return endpoint.posts
           .filter((p) => queryValue(p.query, 'session_id') === request.sessionId)
           .map((p) => ({
-            cmd: queryValue(p.query, 'cmd'),
-            assetId: queryValue(p.query, 'asset_id'),
+            cmd: queryValue(p.query, 'cmd') ?? undefined,
+            assetId: queryValue(p.query, 'asset_id') ?? undefined,
             answered: p.answer !== undefined,
           }));
       case 'feedback':

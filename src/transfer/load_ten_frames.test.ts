@@ -20,7 +20,7 @@ import { installPushHandlers } from '../core/async_feedback';
 import { DbUtils } from '../core/db/db_utils';
 import { DeviceManager } from '../core/device_manager';
 import { DeviceDownloadStatus } from '../core/enums';
-import type { Log } from '../core/log/log4f';
+import { Log4f, type Log } from '../core/log/log4f';
 import { LocalStorageManager } from '../core/local_storage_manager';
 import { guestUserInfo, UserAccount } from '../core/user_info';
 import { VelaApiManager } from '../core/vela_api_manager';
@@ -46,9 +46,15 @@ const HEAP_GROWTH_LIMIT = 0.1;
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
 
-/** Bytes of reachable heap once the pending callbacks have run and everything else is collected. */
+/**
+ * Bytes of reachable heap once the pending callbacks have run and everything else is collected. The
+ * log's ring (at most 1,024 entries, by design) and the test's own copy of the entries are emptied
+ * first: a bounded buffer filling up is no leak.
+ */
 async function reachableHeap(): Promise<number> {
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  Log4f.logContainer.clear();
+  logs.length = 0;
   for (let i = 0; i < 3; i++) collectGarbage();
   return process.memoryUsage().heapUsed;
 }
@@ -189,15 +195,17 @@ async function historyOf(task: MultipleUploadTask, xid: string): Promise<History
 }
 
 /**
- * Sends `count` assets to every frame, two of them no pictures and one refused by the endpoint, and
- * checks how each settled. Nothing of it stays reachable from the test once it returns, so the heap
+ * Sends `count` assets to every frame, two of them no pictures, one refused by the endpoint and one
+ * that the first frame fails to download, and checks how each settled. Nothing of it stays reachable from the test once it returns, so the heap
  * after it holds only what the app kept.
  */
 async function sendAndCheck(count: number): Promise<void> {
   const broken = [7, count - 3];
   const assets = pick(count, broken);
   const refused = assets[Math.floor(count / 3)];
+  const undelivered = assets[Math.floor(count / 2)];
   await peers.call({ op: 'refuseAsset', assetId: refused.id });
+  await peers.call({ op: 'failDownload', assetId: undelivered.id });
   const { task, reports } = await sendToAllFrames(assets);
   await peers.call({ op: 'healthy' });
 
@@ -215,15 +223,25 @@ async function sendAndCheck(count: number): Promise<void> {
   const failures = logs.filter((l) => l.msg.startsWith('高速模式多任务上传文件失败'));
   expect(failures.map((l) => l.msg.includes('图片发送失败'))).toEqual([true]);
 
-  // Every frame fetched the session and said so; its history marks what was uploaded as downloaded.
+  // Every frame fetched the session and said so, the first one failing on one asset's files; each
+  // frame's history marks what was uploaded as downloaded by it, or not.
+  const first = devices[0].xid;
   const contents = reports.map((r) => JSON.parse(r.content) as { xid: string; failList: string[] });
-  expect(contents.map((c) => c.xid).sort()).toEqual(devices.map((d) => d.xid).sort());
-  expect(contents.every((c) => c.failList.length === 0)).toBe(true);
-  const history: HistoryEntry[] = assets.map((a, i) => {
-    const sent = expected[i] === UploadStatus.succeed;
-    return [a.id, sent, sent ? DeviceDownloadStatus.downloadSuccessful : DeviceDownloadStatus.notDownloaded];
-  });
-  for (const device of devices) expect(await historyOf(task, device.xid), device.xid).toEqual(history);
+  expect(contents.map((c) => [c.xid, c.failList]).sort()).toEqual(
+    devices.map((d) => [d.xid, d.xid === first ? [undelivered.id] : []]).sort(),
+  );
+  for (const device of devices) {
+    const history: HistoryEntry[] = assets.map((a, i) => {
+      const sent = expected[i] === UploadStatus.succeed;
+      const download = !sent
+        ? DeviceDownloadStatus.notDownloaded
+        : device.xid === first && a === undelivered
+          ? DeviceDownloadStatus.downloadFailed
+          : DeviceDownloadStatus.downloadSuccessful;
+      return [a.id, sent, download];
+    });
+    expect(await historyOf(task, device.xid), device.xid).toEqual(history);
+  }
 
   await closeTask(task);
   expect(UploadManager.instance.tasks).toEqual([]);
@@ -231,13 +249,10 @@ async function sendAndCheck(count: number): Promise<void> {
 
 describe('ten frames with two hundred assets sent at once through the service', () => {
   it('every asset settles as sent or as failed with its reason, every frame reports it, and the heap returns', async () => {
-    // The same send, smaller, first: what it warms (code, caches, the log's ring of 1,024 entries)
-    // is no leak.
+    // The same send, smaller, first: what it warms (code, caches) is no leak.
     await sendAndCheck(WARM_UP_ASSETS);
-    logs.length = 0;
     const before = await reachableHeap();
     await sendAndCheck(ASSETS);
-    logs.length = 0;
     const after = await reachableHeap();
     expect((after - before) / before, `heap ${before} bytes before, ${after} after`).toBeLessThan(
       HEAP_GROWTH_LIMIT,
