@@ -78,13 +78,13 @@ const SOURCES = [
 ];
 
 /**
- * `count` picked assets: pictures of the three sources in turn, with a short video as every
- * fiftieth; those at the places in `broken` are files that are no picture at all.
+ * `count` picked assets: pictures of the three sources in turn, with a short video at the eleventh
+ * place of every fifty; those at the places in `broken` are files that are no picture at all.
  */
 function pick(count: number, broken: readonly number[] = []): UploadAsset[] {
   return Array.from({ length: count }, (_, i) => {
     if (broken.includes(i)) return library.add(media('broken.jpg'), 1, { width: 640, height: 480 });
-    if (i % 50 === 49) return library.add(media('clip.mp4'), 2, { width: 320, height: 240, duration: 1 });
+    if (i % 50 === 10) return library.add(media('clip.mp4'), 2, { width: 320, height: 240, duration: 1 });
     const s = SOURCES[i % SOURCES.length];
     return library.add(media(s.file), 1, { width: s.width, height: s.height });
   });
