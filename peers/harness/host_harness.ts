@@ -48,13 +48,7 @@ export function sessionCookie(url: string): Promise<string> {
 export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'app-data-'));
-  const settings = loadSettings({
-    APP_TEST_MODE: '1',
-    APP_HOST_PORT: '0',
-    APP_BLE_RADIO_PORT: '0',
-    APP_DATA_DIR: dataDir,
-    ...options.env,
-  });
+  const settings = loadSettings({ APP_TEST_MODE: '1', APP_HOST_PORT: '0', APP_BLE_RADIO_PORT: '0', APP_DATA_DIR: dataDir, ...options.env });
   let host: RunningHost;
   try {
     host = await startHost(settings, options.distDir);
