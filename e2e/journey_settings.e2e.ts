@@ -77,6 +77,8 @@ for (const { locale, s, back, dir } of LANGUAGES) {
       await expect(allow.or(cell)).toBeVisible({ timeout: 20_000 });
       if (await allow.isVisible()) await allow.tap();
       await expect(cell).toBeVisible({ timeout: 20_000 });
+      // A screen reader reads the cell's kind in her language.
+      await expect(cell).toHaveAttribute('aria-label', new RegExp(`^${s.image}, \\d+, `));
       await shot(page, 'avatar_picker');
       await cell.getByTestId('cell-backdrop').tap();
       await expect(button(page, s.determine)).toBeVisible({ timeout: 20_000 });
