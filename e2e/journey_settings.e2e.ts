@@ -33,6 +33,7 @@ async function openSettings(page: Page, s: Strings): Promise<void> {
 async function chooseLanguage(page: Page, name: string, then: Strings, dir: 'ltr' | 'rtl'): Promise<void> {
   await settings(page).getByRole('button', { name: /^语言/ }).tap();
   await expect(page.getByRole('menu')).toBeVisible();
+  await shot(page, 'language_menu');
   const restarted = page.waitForEvent('load');
   await page.getByRole('menuitem', { name, exact: true }).tap();
   await restarted;
