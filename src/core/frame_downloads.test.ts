@@ -105,15 +105,15 @@ describe('frames fetching an ended upload session and reporting the download', (
     ]);
     const sessions = await api.getDeviceUploadSessions('F1', 'vela', 1);
     expect(sessions?.map((s) => [s.uploadUser, s.assetCount, s.urls.map((l) => l.url)])).toEqual([
-      ['Ann', 2, [`${media.origin}/media/F1/p1.jpg`]],
+      ['Ann', 2, [`${media.origin}/media/F1/p1.jpg?id=1`]],
     ]);
 
     // The media are served to the signed-in user of the frame only.
     const url = sessions![0].urls[0].url;
     const u = api.userInfo;
-    const got = await fetch(`${url}?uid=${u.uid}&userToken=${encodeURIComponent(u.token)}`);
+    const got = await fetch(`${url}&uid=${u.uid}&userToken=${encodeURIComponent(u.token)}`);
     expect([got.status, await got.text()]).toEqual([200, 'bytes of p1.jpg']);
-    for (const query of [`?uid=${u.uid}&userToken=wrong`, '']) expect((await fetch(`${url}${query}`)).status).toBe(403);
+    for (const query of [`&uid=${u.uid}&userToken=wrong`, '']) expect((await fetch(`${url}${query}`)).status).toBe(403);
     expect((await fetch(`${media.origin}/media/F1/other.jpg`)).status).toBe(404);
   });
 });

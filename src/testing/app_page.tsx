@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeviceManager } from '../core/device_manager';
+import { DeviceUploadSession } from '../core/device_upload_session';
+import { decodeJsonObject } from '../link/json_map';
 import { Global } from '../core/global';
 import { MsDevice } from '../transfer/ms_device';
 import { CallType } from '../history/call_type';
-import { pushLocalHistory } from '../history/local_history_page';
 import { runApp } from '../shell/main_entry';
 import type { NavigatorState } from '../toolkit/navigator';
 import { MyAssetEntity } from '../media/my_asset_entity';
@@ -35,6 +36,8 @@ declare global {
       selectedTitles(): (string | null)[];
       /** Opens the send history of a frame the app holds in a mode (`CallType` value), as the device page does. */
       openHistory(xid: string, callType: number): void;
+      /** Opens the media preview of one session as the service lists it (JSON text of a "data" element). */
+      openMediaPreview(session: string, initialIndex: number): void;
     };
   }
 }
@@ -71,8 +74,15 @@ export function AppTestPage({ afterStart }: { afterStart?: (navigator: Navigator
       openHistory: (xid, callType) => {
         const device = MsDevice.mapOfDeviceInstance.get(xid);
         const state = Global.navigatorKey.currentState;
-        if (device && state) void pushLocalHistory(state, device, CallType.fromIndex(callType));
+        if (device && state)
+          void import('../history/local_history_page').then(({ pushLocalHistory }) =>
+            pushLocalHistory(state, device, CallType.fromIndex(callType)),
+          );
       },
+      openMediaPreview: (session, initialIndex) =>
+        void Global.navigatorKey.currentState?.pushNamed('quill_media_preview', {
+          arguments: { session: DeviceUploadSession.fromMap(decodeJsonObject(session)), initialIndex },
+        }),
     };
     const route = new URLSearchParams(location.hash.split('?')[1] ?? '').get('route');
     void runApp(createRoot(el)).then(() => {

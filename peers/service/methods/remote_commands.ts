@@ -14,6 +14,19 @@ export const CODE_PARAM_ERR = 27;
 /** Sessions a page of "get_device_upload_sessions" holds at most. */
 const SESSIONS_PAGE_MAX = 3;
 
+/** A pushed "async_feedback" item the app has not acknowledged is pushed again this long after its last push. */
+export const REPUSH_INTERVAL_MS = 30_000;
+/** How often one item is pushed again before the service gives up on it. */
+export const MAX_REPUSHES = 3;
+
+/** One pushed "async_feedback" item, as it goes out in the notice's "list". */
+export interface FeedbackItem {
+  id: number;
+  status: number;
+  cmdType: number;
+  content: string;
+}
+
 /** One asynchronous command the app sent for a frame. */
 export interface AsyncCommandRecord {
   /** The service's id of the command; a frame's feedback on it carries it as "id". */
@@ -53,6 +66,30 @@ const CMD_ASYNC_UPLOAD = 10;
 const STATUS_DONE = 2;
 const STATUS_PARTLY_FAILED = 3;
 
+/** A post's "fileType" of a thumbnail and of a video; a session link's "assetType" of a video and a picture. */
+const POST_THUMBNAIL = 1;
+const POST_VIDEO = 3;
+const LINK_VIDEO = 2;
+const LINK_PICTURE = 1;
+
+/** A session link's "status" of a medium deleted on the frame; the "async_cmd" type that deletes one. */
+const MEDIUM_DELETED = 2;
+const CMD_DELETE_MEDIUM = 1026;
+
+function mediumIdOf(imgPath: string): string | null {
+  return new URL(imgPath, 'http://media.invalid').searchParams.get('id');
+}
+
+/** One file per medium, in the order posted: its own file, or its thumbnail when nothing else came. */
+function mediaOf(files: readonly SessionFileInfo[]): SessionFileInfo[] {
+  const byAsset = new Map<string, SessionFileInfo>();
+  for (const f of files) {
+    const kept = byAsset.get(f.assetId);
+    if (!kept || (kept.assetType === POST_THUMBNAIL && f.assetType !== POST_THUMBNAIL)) byAsset.set(f.assetId, f);
+  }
+  return [...byAsset.values()];
+}
+
 /** One upload session a frame received, as "get_device_upload_sessions" lists it. */
 export interface UploadSessionRecord {
   uploadUser: string;
@@ -72,23 +109,63 @@ export class RemoteCommandStore {
   readonly acknowledgements: unknown[] = [];
   private readonly _sessions = new Map<string, UploadSessionRecord[]>();
   private _nextId = 9001;
-  /** File names whose next download by a frame fails. */
+  private _nextMediumId = 1;
+  /** File names, and asset ids, whose next download by a frame fails. */
   private readonly _failingFiles = new Set<string>();
+  private readonly _failingAssets = new Set<string>();
   /** The file each media path names ("/media/<xid>/<file name>"), for the media server. */
   readonly mediaFiles = new Map<string, string>();
   /** The media server's origin ("http://127.0.0.1:port") once one is started; links are paths until then. */
   mediaOrigin = '';
   /** The "code" a frame confirms each revoked item with; 0 is done, any other a failed revoke. */
   revokeCode = 0;
-  /** Every "async_feedback" item pushed, in order. */
-  readonly feedbackPushed: { id: number; status: number; cmdType: number; content: string }[] = [];
+  /** Every "async_feedback" item pushed, in order; a push again of an item is not listed twice. */
+  readonly feedbackPushed: FeedbackItem[] = [];
+  /** The id of each item pushed again, once per push again, in order. */
+  readonly repushed: number[] = [];
+  /** Items no acknowledgement has named yet, with the timer of their next push. */
+  private readonly _unacknowledged = new Map<number, { timer: ReturnType<typeof setTimeout> }>();
+  /** The server the methods are registered on; pushes again go there (a restarted service is another one). */
+  private _server: ServiceServer | undefined;
 
   constructor(private readonly _frames: () => { byXid(xid: unknown): ServiceFrame | undefined }) {}
+
+  /** The server whose connections later pushes again reach. */
+  attach(server: ServiceServer): void {
+    this._server = server;
+  }
+
+  /** The ids of the pushed items no acknowledgement has named yet. */
+  get unacknowledged(): number[] {
+    return [...this._unacknowledged.keys()];
+  }
+
+  /**
+   * Records an acknowledgement's "list": every item it names by "id", whatever its "status", is
+   * acknowledged and not pushed again.
+   */
+  acknowledge(list: readonly unknown[]): void {
+    this.acknowledgements.push(list);
+    for (const entry of list) {
+      const id = (entry as { id?: unknown } | null)?.id;
+      const pending = typeof id === 'number' ? this._unacknowledged.get(id) : undefined;
+      if (!pending) continue;
+      clearTimeout(pending.timer);
+      this._unacknowledged.delete(id as number);
+    }
+  }
+
+  /** Stops pushing anything again (the environment is going away). */
+  stopRepushing(): void {
+    for (const { timer } of this._unacknowledged.values()) clearTimeout(timer);
+    this._unacknowledged.clear();
+  }
 
   /** Records a command; it counts as delivered when its frame is online. */
   addAsync(frame: ServiceFrame, type: number, detail: unknown, uid: number): AsyncCommandRecord {
     const record = { id: this._nextId++, xid: frame.xid, type, detail, uid, delivered: frame.online };
     this.asyncCmds.push(record);
+    if (record.delivered) this._carryOut(record);
     return record;
   }
 
@@ -97,8 +174,16 @@ export class RemoteCommandStore {
     const frame = this._frames().byXid(xid);
     if (frame) frame.online = true;
     const kept = this.asyncCmds.filter((c) => c.xid === xid && !c.delivered);
-    for (const c of kept) c.delivered = true;
+    for (const c of kept) {
+      c.delivered = true;
+      this._carryOut(c);
+    }
     return kept;
+  }
+
+  /** What the frame does with a delivered command. */
+  private _carryOut(cmd: AsyncCommandRecord): void {
+    if (cmd.type === CMD_DELETE_MEDIUM) this.mediumDeleted(cmd.xid, (cmd.detail as { img_record_id?: unknown } | null)?.img_record_id);
   }
 
   /** A session the frame received; it comes first in the frame's list. */
@@ -106,9 +191,21 @@ export class RemoteCommandStore {
     this._sessions.set(xid, [session, ...(this._sessions.get(xid) ?? [])]);
   }
 
+  /** The frame deleted the medium of that record id: its sessions list it with status 2. */
+  mediumDeleted(xid: string, recordId: unknown): void {
+    for (const session of this._sessions.get(xid) ?? []) {
+      for (const link of session.thumbLinks) if (mediumIdOf(link.imgPath) === String(recordId)) link.status = MEDIUM_DELETED;
+    }
+  }
+
   /** The next download of a file of that name, by any frame, fails. */
   failDownloadOf(fileName: string): void {
     this._failingFiles.add(fileName);
+  }
+
+  /** The next download of the files of that asset ("asset_id" of their posts), by any frame, fails. */
+  failDownloadOfAsset(assetId: string): void {
+    this._failingAssets.add(assetId);
   }
 
   /**
@@ -120,19 +217,24 @@ export class RemoteCommandStore {
     for (const xid of xids) {
       const frame = this._frames().byXid(xid);
       if (!frame) continue;
-      const failed = files.filter((f) => this._failingFiles.delete(f.fileName));
+      const failed = files.filter((f) => this._failingFiles.has(f.fileName) || this._failingAssets.has(f.assetId));
+      for (const f of failed) {
+        this._failingFiles.delete(f.fileName);
+        this._failingAssets.delete(f.assetId);
+      }
       const failList = [...new Set(failed.map((f) => f.assetId))];
       this.addSession(xid, {
         uploadUser,
         uploadTime: Date.now(),
         assetCount: new Set(files.map((f) => f.assetId)).size,
-        thumbLinks: files
-          .filter((f) => !failed.includes(f))
-          .map((f) => {
-            const mediaPath = `/media/${encodeURIComponent(xid)}/${encodeURIComponent(f.fileName)}`;
-            if (f.storedAt) this.mediaFiles.set(mediaPath, f.storedAt);
-            return { imgPath: `${this.mediaOrigin}${mediaPath}`, assetType: f.assetType, duration: f.duration, status: 0 };
-          }),
+        thumbLinks: mediaOf(files.filter((f) => !failed.includes(f))).map((f) => {
+          const mediaPath = `/media/${encodeURIComponent(xid)}/${encodeURIComponent(f.fileName)}`;
+          if (f.storedAt) this.mediaFiles.set(mediaPath, f.storedAt);
+          const assetType = f.assetType === POST_VIDEO ? LINK_VIDEO : LINK_PICTURE;
+          // The medium's record id, which a play or delete command names.
+          const imgPath = `${this.mediaOrigin}${mediaPath}?id=${this._nextMediumId++}`;
+          return { imgPath, assetType, duration: f.duration, status: 0 };
+        }),
       });
       this.pushFeedback(server, {
         status: failList.length > 0 ? STATUS_PARTLY_FAILED : STATUS_DONE,
@@ -149,9 +251,14 @@ export class RemoteCommandStore {
     this._pushItem(server, { id, status, cmdType: cmd.type, content: JSON.stringify(cmd.detail ?? {}) });
   }
 
-  /** A viewer reacts on the frame to a sent picture (FeedbackStatus number: 1 like, 2 happy, 3 unhappy). */
+  /**
+   * A viewer reacts on the frame to a sent picture (FeedbackStatus number: 1 like, 2 happy, 3 unhappy).
+   * `sessionId` is the session as the frame received it; the frame names it as the sender keeps it in
+   * its history, with the first "xid" replaced by its own device id (an id without "xid" is kept).
+   */
   viewerFeedback(server: ServiceServer, f: { xid: string; assetId: string; sessionId: string; uid: number; type: number }): number {
-    return this.pushFeedback(server, { status: STATUS_DONE, cmdType: CMD_FEEDBACK, content: f });
+    const content = { ...f, sessionId: f.sessionId.replace('xid', f.xid) };
+    return this.pushFeedback(server, { status: STATUS_DONE, cmdType: CMD_FEEDBACK, content });
   }
 
   /** Pushes one feedback item under a new id; answers the id. */
@@ -161,9 +268,28 @@ export class RemoteCommandStore {
     return id;
   }
 
-  private _pushItem(server: ServiceServer, item: { id: number; status: number; cmdType: number; content: string }): void {
+  private _pushItem(server: ServiceServer, item: FeedbackItem): void {
     this.feedbackPushed.push(item);
     server.push('async_feedback', { list: [item] });
+    this._pushAgainLater(server, item, 0);
+  }
+
+  /** Until it is acknowledged, the item goes out again every REPUSH_INTERVAL_MS, MAX_REPUSHES times at most. */
+  private _pushAgainLater(server: ServiceServer, item: FeedbackItem, pushes: number): void {
+    // A second push under the same id (a command answered twice) takes the place of the first.
+    const earlier = this._unacknowledged.get(item.id);
+    if (earlier) clearTimeout(earlier.timer);
+    this._unacknowledged.delete(item.id);
+    if (pushes >= MAX_REPUSHES) return;
+    const timer = setTimeout(() => {
+      if (this._unacknowledged.get(item.id)?.timer !== timer) return;
+      this.repushed.push(item.id);
+      (this._server ?? server).push('async_feedback', { list: [item] });
+      this._pushAgainLater(server, item, pushes + 1);
+    }, REPUSH_INTERVAL_MS);
+    // A pending push again must not keep the environment's process alive.
+    timer.unref?.();
+    this._unacknowledged.set(item.id, { timer });
   }
 
   /** Page `page` (from 1) of the frame's sessions, `size` to a page. */
@@ -196,6 +322,7 @@ export function registerRemoteCommands(server: ServiceServer, state: ServiceStat
   const { accounts } = state;
   const frames = catalogueOf(state);
   const store = remoteCommandsOf(state);
+  store.attach(server);
   const refused = { code: CODE_TOKEN_INVALID, desc: 'token invalid' };
 
   /** The frame the user may command, or the code that refuses it. */
@@ -232,7 +359,7 @@ export function registerRemoteCommands(server: ServiceServer, state: ServiceStat
 
   server.handle('from_app_to_update_async_cmd', (p) => {
     if (!Array.isArray(p.list)) return { code: CODE_PARAM_ERR, desc: 'param error' };
-    store.acknowledgements.push(p.list);
+    store.acknowledge(p.list as unknown[]);
     return { code: 0 };
   });
 
