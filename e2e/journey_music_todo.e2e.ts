@@ -93,7 +93,11 @@ test('Ann sends a song to her frame, sets a to-do and deletes it, sets a repeate
   // A song, sent over the hall frame's own link: the frame keeps exactly the file's bytes.
   await tile(page, s.send_music).tap();
   await allowAndSee(page, 'song.mp3');
-  await top(page).locator('[data-testid="grid-cell"][data-title="song.mp3"]').getByTestId('cell-indicator').tap();
+  const songCell = top(page).locator('[data-testid="grid-cell"][data-title="song.mp3"]');
+  // A screen reader reads the cell's kind and its indicator in the app's language.
+  await expect(songCell).toHaveAttribute('aria-label', new RegExp(`^${s.music}, `));
+  await songCell.getByRole('checkbox', { name: s.select }).tap();
+  await expect(songCell.getByTestId('cell-indicator')).toHaveAttribute('aria-checked', 'true');
   await shot(page, 'music_picked');
   await button(page, 'send').tap();
   await expect(page.getByTestId('upload-process-page')).toBeVisible();

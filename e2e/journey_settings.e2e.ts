@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import ar from '../src/i18n/strings/ar.json' with { type: 'json' };
 import en from '../src/i18n/strings/en.json' with { type: 'json' };
@@ -33,6 +34,7 @@ async function openSettings(page: Page, s: Strings): Promise<void> {
 async function chooseLanguage(page: Page, name: string, then: Strings, dir: 'ltr' | 'rtl'): Promise<void> {
   await settings(page).getByRole('button', { name: /^语言/ }).tap();
   await expect(page.getByRole('menu')).toBeVisible();
+  await shot(page, 'language_menu');
   const restarted = page.waitForEvent('load');
   await page.getByRole('menuitem', { name, exact: true }).tap();
   await restarted;
@@ -77,6 +79,8 @@ for (const { locale, s, back, dir } of LANGUAGES) {
       await expect(allow.or(cell)).toBeVisible({ timeout: 20_000 });
       if (await allow.isVisible()) await allow.tap();
       await expect(cell).toBeVisible({ timeout: 20_000 });
+      // A screen reader reads the cell's kind in her language.
+      await expect(cell).toHaveAttribute('aria-label', new RegExp(`^${s.image}, \\d+, `));
       await shot(page, 'avatar_picker');
       await cell.getByTestId('cell-backdrop').tap();
       await expect(button(page, s.determine)).toBeVisible({ timeout: 20_000 });
@@ -106,11 +110,11 @@ for (const { locale, s, back, dir } of LANGUAGES) {
       await tapTenTimes(page, row(page, /^(Version|版本|الإصدار)/));
       await expect(settings(page)).toHaveAttribute('data-developer', 'false');
 
-      // The cache is cleared. The cropped avatar is one of the compressor's files, so it goes with the
-      // cache: the row falls back to the default picture once it finds the file gone.
+      // The cache is cleared; her avatar is hers, not the cache's: it stays, on screen and on the phone.
       await row(page, s.clear_cache).tap();
       await expect(toast(page, s.clear_cache_success)).toBeVisible();
       await shot(page, 'cache_cleared');
+      expect(existsSync(avatar)).toBe(true);
 
       // The privacy policy, read to its end, and back.
       await row(page, s.privacy_policy).tap();
@@ -123,7 +127,7 @@ for (const { locale, s, back, dir } of LANGUAGES) {
       await backButton.tap();
       await expect(settings(page)).toBeVisible();
 
-      // Signed out, she lands on the sign-in page; signed in again, she is herself.
+      // Signed out, she lands on the sign-in page; signed in again, she is herself, with her avatar.
       await row(page, s.logout).tap();
       await expect(page.getByRole('heading', { name: s.login, exact: true })).toBeVisible();
       expect(appEnv.storedUid()).toBe(0);
@@ -131,7 +135,7 @@ for (const { locale, s, back, dir } of LANGUAGES) {
       await signInAgainByMail(page, appEnv, 'ann@example.test', s);
       expect(appEnv.storedUid()).toBe(ann.uid);
       await openSettings(page, s);
-      await expect(row(page, 'Annie')).toBeVisible();
+      await expect(row(page, 'Annie').locator('img')).toHaveJSProperty('naturalWidth', 1280);
 
       // Deleting the account asks first, then the service forgets her and the sign-in page is back.
       await row(page, s.delete_account).tap();

@@ -95,8 +95,13 @@ describe('native compressor on FFmpeg and sharp', () => {
     mkdirSync(outside, { recursive: true });
     writeFileSync(path.join(outside, 'precious.txt'), 'x');
     writeFileSync(path.join(cache, 'stale.jpg'), 'x');
+    // An avatar asked for as kept is the app's own picture: it outlives the clearing.
+    const avatar = await compress.compressImage(path.join(media, 'exif6.jpg'), 64, 64, null, 1, 0, true);
+    const made = await compress.compressImage(path.join(media, 'exif6.jpg'), 64, 64, null, 1, 0);
     expect(await compress.deleteAllCache()).toBe(true);
-    expect(readdirSync(cache)).toEqual([]);
+    expect(readdirSync(cache)).toEqual(['kept']);
+    expect(existsSync(avatar)).toBe(true);
+    expect(existsSync(made)).toBe(false);
     expect(existsSync(path.join(outside, 'precious.txt'))).toBe(true);
     expect(existsSync(path.join(media, 'clip.mp4'))).toBe(true);
   });

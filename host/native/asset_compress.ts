@@ -61,6 +61,12 @@ function ownFile(args: ArgMap, key: string, pageFiles: PageFiles): string {
 }
 
 /**
+ * The cache's folder of the pictures the app keeps as its own (the user's and the frames' avatars, asked
+ * for with "keep"): clearing the cache must not take them.
+ */
+const KEPT_FOLDER = 'kept';
+
+/**
  * The native compressor behind "asset_compress": videos to H.264/AAC MP4 with FFmpeg, pictures with
  * sharp, every output in the cache folder under a name with the millisecond and a unique suffix.
  */
@@ -95,7 +101,7 @@ export class AssetCompressNative {
             thumbnail: wholeNumber(args, 'type', 0) === 1,
             adaptSize: wholeNumber(args, 'needAdaptImgSize', 1) === 1,
           },
-          this._stagingName('img', 'jpg'),
+          this._stagingName('img', 'jpg', args.keep === true),
         );
       case 'getImageProperties':
         return imageProperties(ownFile(args, 'file', this._pageFiles));
@@ -111,8 +117,14 @@ export class AssetCompressNative {
     return this._cacheDir;
   }
 
-  private _stagingName(prefix: string, ext: string): string {
-    return path.join(this._cache(), `${prefix}_${Date.now()}_${randomUUID()}.${ext}`);
+  /** An output's path; a kept one goes to the folder that clearing the cache leaves alone. */
+  private _stagingName(prefix: string, ext: string, kept = false): string {
+    let folder = this._cache();
+    if (kept) {
+      folder = path.join(folder, KEPT_FOLDER);
+      mkdirSync(folder, { recursive: true });
+    }
+    return path.join(folder, `${prefix}_${Date.now()}_${randomUUID()}.${ext}`);
   }
 
   private async _compressVideo(args: ArgMap, ctx: NativeCallContext): Promise<string> {
@@ -188,6 +200,7 @@ export class AssetCompressNative {
   private _deleteAllCache(): boolean {
     try {
       for (const name of readdirSync(this._cache())) {
+        if (name === KEPT_FOLDER) continue;
         rmSync(path.join(this._cacheDir, name), { recursive: true, force: true });
       }
       return true;

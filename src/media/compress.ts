@@ -42,6 +42,8 @@ export interface IAssetCompress {
     imgCropInfo: ImgCropInfo | null,
     needAdaptImgSize: number,
     type: number,
+    /** The picture is the app's own from now on (an avatar): clearing the cache leaves it. */
+    keep?: boolean,
   ): Promise<string>;
   getImageProperties(path: string): Promise<Record<string, unknown>>;
   deleteAllCache(): Promise<boolean | null>;
@@ -197,6 +199,7 @@ export class AssetCompress implements IAssetCompress {
     imgCropInfo: ImgCropInfo | null,
     needAdaptImgSize: number,
     type: number,
+    keep = false,
   ): Promise<string> {
     const answer = await this._invoke<string>('compressImage', {
       file: path,
@@ -205,6 +208,7 @@ export class AssetCompress implements IAssetCompress {
       imgCropInfo: imgCropInfo === null ? null : imgCropInfo.toString(),
       type,
       needAdaptImgSize,
+      ...(keep ? { keep: true } : {}),
     });
     if (answer === null) throw new Error(`compressImage failed for ${path}`);
     return answer;

@@ -5,7 +5,7 @@ import { Global } from '../core/global';
 import { Log4f } from '../core/log/log4f';
 import { showToast } from '../core/toast';
 import { VelaApplication } from '../core/vela_application';
-import { compressAndCropImage } from '../media/compress';
+import { AssetCompress } from '../media/compress';
 import { ImgCropInfo, STORED_CROP_SIDE_PX } from '../media/img_crop_info';
 import { MyAssetEntity } from '../media/my_asset_entity';
 import { EditInfo } from '../shell/edit_info';
@@ -44,7 +44,9 @@ export function libraryAvatarCropServices(): AvatarCropServices {
   return {
     source: libraryPictureSource(),
     originFile: (asset) => fullSizeFileOf(asset),
-    compressAndCrop: (origin, crop) => compressAndCropImage(AVATAR_OUTPUT_SIDE, AVATAR_OUTPUT_SIDE, origin, false, crop),
+    // Kept: the picture becomes the user's or the frame's own, so clearing the cache must leave it.
+    compressAndCrop: (origin, crop) =>
+      AssetCompress.instance.compressImage(origin, AVATAR_OUTPUT_SIDE, AVATAR_OUTPUT_SIDE, crop, 1, 0, true),
   };
 }
 

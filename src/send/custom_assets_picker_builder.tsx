@@ -17,6 +17,7 @@ import { AssetWidgetBuilder, THEME_PRIMARY } from './asset_widget_builder';
 import { aviVideoPlaceholder, isAviVideo } from './avi_item';
 import type { CustomAssetsPickerProvider } from './custom_assets_picker_provider';
 import { FileNameOperate } from './file_name_operate';
+import { CUSTOM_ASSETS_TEXT_DELEGATE } from './picker_texts';
 import { PageRoute } from '../toolkit/routes';
 import { ProviderOperate } from './provider_operate';
 import { ScaleText } from './scale_text';
@@ -87,6 +88,7 @@ export class CustomAssetsPickerBuilder extends AssetPickerBuilderDelegate<Custom
       theme: options.theme,
       screen: screenSize,
       specialPickerType: options.specialPickerType,
+      textDelegate: CUSTOM_ASSETS_TEXT_DELEGATE,
     });
     this.context = options.context;
     this.isPreview = options.isPreview;

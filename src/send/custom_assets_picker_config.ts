@@ -1,10 +1,5 @@
 import { NEWEST_FIRST, type OrderByItem, type RequestType } from '../platform/media_library';
-import { AssetPickerTextDelegate } from '../toolkit/asset_picker_text_delegate';
-
-/** The program's picker texts: none of its own, so the picker's stock texts apply. */
-export class CustomAssetsTextDelegate extends AssetPickerTextDelegate {}
-
-const TEXT_DELEGATE = new CustomAssetsTextDelegate();
+import { CUSTOM_ASSETS_TEXT_DELEGATE, type CustomAssetsTextDelegate } from './picker_texts';
 
 /** Assets loaded per page of the grid. */
 export const PICKER_PAGE_SIZE = 42;
@@ -17,7 +12,7 @@ export class CustomAssetsPickerConfig {
   readonly pageSize: number = PICKER_PAGE_SIZE;
   readonly gridThumbnailSize = PICKER_GRID_THUMBNAIL_SIZE;
   readonly gridCount: number = PICKER_GRID_COUNT;
-  readonly textDelegate: CustomAssetsTextDelegate = TEXT_DELEGATE;
+  readonly textDelegate: CustomAssetsTextDelegate = CUSTOM_ASSETS_TEXT_DELEGATE;
 
   constructor(
     readonly maxAssets: number,

@@ -59,11 +59,6 @@ export interface CellSemantics {
   disabled: boolean;
 }
 
-const KIND_LABELS: Record<number, string> = {
-  [AssetType.image]: '图片',
-  [AssetType.video]: '视频',
-  [AssetType.audio]: '音频',
-};
 
 /** "yyyy-MM-dd HH:mm:ss" in local time: the creation time as accessibility services read it. */
 export function semanticsTime(ms: number): string {
@@ -579,7 +574,12 @@ export class AssetPickerBuilderDelegate<P extends AssetPickerProvider = AssetPic
   /** What a cell tells accessibility services. */
   cellSemantics(index: number, asset: MediaAsset): CellSemantics {
     const t = this.textDelegate;
-    const kind = KIND_LABELS[asset.typeInt] ?? '';
+    const kinds: Record<number, string> = {
+      [AssetType.image]: t.sTypeImageLabel,
+      [AssetType.video]: t.sTypeVideoLabel,
+      [AssetType.audio]: t.sTypeAudioLabel,
+    };
+    const kind = kinds[asset.typeInt] ?? '';
     let hint = '';
     if (asset.typeInt === AssetType.audio || asset.typeInt === AssetType.video) hint = `${t.sNameDurationLabel}: ${asset.duration}`;
     if (asset.title) hint = hint ? `${hint}, ${asset.title}` : asset.title;
