@@ -66,6 +66,30 @@ test.describe('start-up with a user signed in on an earlier run', () => {
     await expect.poll(() => appEnv.methods()).toEqual(['auto_login', 'my_devices', 'version']);
   });
 
+  test('the start screen gives way straight to the home page, with no blank page between', async ({ page, openApp, appEnv }) => {
+    const account = appEnv.state.accounts.create('ann@example.test', 'secret-1', 'Ann');
+    await appEnv.storeSignedInUser(account);
+    // What each painted frame shows, from before the app's script runs.
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      Object.assign(window, { shownScreens: shown });
+      const look = () => {
+        const now = document.querySelector('[data-testid="start-screen"]')
+          ? 'start'
+          : document.querySelector('[data-testid="bottom-bar"]')
+            ? 'home'
+            : 'blank';
+        if (shown[shown.length - 1] !== now) shown.push(now);
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await openApp();
+    await expect(homeShown(page)).toBeVisible();
+    const shown = await page.evaluate(() => (window as unknown as { shownScreens: string[] }).shownScreens);
+    expect(shown.slice(shown.indexOf('start'))).toEqual(['start', 'home']);
+  });
+
   test('with the server down it goes on as the guest, and signs in again once the server is back', async ({
     openApp,
     appEnv,

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +7,7 @@ import { NodeFfmpegKit } from '../../host/native/ffmpeg';
 import { NodeImageDecoder } from '../../host/native/image_decoder';
 import { ffprobe, markedJpeg, noiseJpeg, pixelAt } from '../../host/testing/media_fixtures';
 import { ImgCropInfo } from './img_crop_info';
-import { processImages, ProcessImagesErrorCode, type ImagePipelineDeps } from './process_images';
+import { buildThumbCommand, processImages, ProcessImagesErrorCode, type ImagePipelineDeps } from './process_images';
 
 let dir: string;
 let cache: string;
@@ -93,6 +93,19 @@ describe('still-image pipeline on FFmpeg', () => {
   ])('$name', async ({ file, box, code }) => {
     const r = await processImages(64, 64, crop(box[0], box[1], box[2], box[3]), 0, path.join(dir, file), 16, 16, deps);
     expect([r.success, r.errorCode, r.mainPath]).toEqual([false, code, null]);
+  });
+
+  it.each([
+    { name: 'no byte limit', file: 'plain.jpg', rotate: 0, max: 0 },
+    { name: 'an extra rotation', file: 'plain.jpg', rotate: 0.3, max: 0 },
+    { name: 'the byte-limit fit shrinking the picture', file: 'noise.jpg', rotate: 0, max: 2_500 },
+  ])('with $name, the thumbnail is the one made from the main JPEG as FFprobe reads it', async ({ file, rotate, max }) => {
+    const r = await processImages(96, 128, crop(0, 0, 160, 120, rotate), max, path.join(dir, file), 24, 24, deps);
+    expect(r.errorCode).toBe(ProcessImagesErrorCode.ok);
+    const probed = path.join(dir, `probed-thumb-${file}-${rotate}-${max}.jpg`);
+    const args = await buildThumbCommand(deps, r.mainPath!, probed, 24, 24);
+    expect((await deps.ffmpeg.execute(args).done).returnCode).toBe(0);
+    expect(readFileSync(r.thumbPath!).equals(readFileSync(probed))).toBe(true);
   });
 
   it('gives two pipelines started together their own staging files', async () => {

@@ -114,15 +114,20 @@ async function writeDecodedRgbaFile(decoder: ImageDecoder, height: number, width
   }
 }
 
-/** The square centre crop of the main JPEG scaled to the thumbnail size. */
+/**
+ * The square centre crop of the main JPEG scaled to the thumbnail size. `size` is the JPEG's when the
+ * pipeline knows it (it made the JPEG at that size, with no orientation of its own): FFprobe is then
+ * not started to read it back.
+ */
 export async function buildThumbCommand(
   deps: ImagePipelineDeps,
   jpg: string,
   thumb: string,
   thumbH: number,
   thumbW: number,
+  size?: { width: number; height: number },
 ): Promise<FfmpegArg[]> {
-  const probed = await ffprobeImage(deps.ffmpeg, deps.decoder, jpg);
+  const probed = size ? { info: size } : await ffprobeImage(deps.ffmpeg, deps.decoder, jpg);
   if (!probed) return ['-y', '-i', inputFile(jpg), '-vf', `scale=${thumbW}:${thumbH}:flags=lanczos`, '-frames:v', '1', outputFile(thumb)];
   const { width: w, height: h } = probed.info;
   const side = Math.min(w, h);
@@ -220,17 +225,24 @@ export async function processImages(
     return ProcessImagesResult.fail(ProcessImagesErrorCode.ffmpegMainFailed);
   }
 
-  const jpegArgs: FfmpegArg[] = ['-y', '-i', inputFile(bmp), '-q:v', '2', '-pix_fmt', 'yuv420p', '-frames:v', '1', outputFile(jpg)];
-  const jpeg = await run(ffmpeg, jpegArgs);
-  if (!jpeg.ok) {
-    log.d(`processImages ffmpegMainFailed logs: ${jpeg.logs}`);
-    return ProcessImagesResult.fail(ProcessImagesErrorCode.ffmpegMainFailed);
-  }
-
-  if (maxBytes > 0) {
-    // The fit shrinks the picture as it is, so a rotated picture keeps its own proportions.
-    const rotated = Math.abs(angle) > MIN_ROTATION_RAD ? rotatedSize(tw, th, angle) : { ow: tw, oh: th };
-    const fitted = await fitJpegToMaxBytes(deps, folder, rotated.oh, rotated.ow, jpg, maxBytes, bmp, stamp);
+  // The BMP's size: the scale's, or the extra rotation's canvas.
+  const rotated = Math.abs(angle) > MIN_ROTATION_RAD ? rotatedSize(tw, th, angle) : { ow: tw, oh: th };
+  let jpgSize: { width: number; height: number } | undefined = { width: rotated.ow, height: rotated.oh };
+  if (maxBytes <= 0) {
+    const jpegArgs: FfmpegArg[] = ['-y', '-i', inputFile(bmp), '-q:v', '2', '-pix_fmt', 'yuv420p', '-frames:v', '1', outputFile(jpg)];
+    const jpeg = await run(ffmpeg, jpegArgs);
+    if (!jpeg.ok) {
+      log.d(`processImages ffmpegMainFailed logs: ${jpeg.logs}`);
+      return ProcessImagesResult.fail(ProcessImagesErrorCode.ffmpegMainFailed);
+    }
+  } else {
+    // The fit writes the JPEG itself from the BMP (its first pass tries the best quality too), so the
+    // plain encode would only be overwritten. It shrinks the picture as it is, so a rotated picture
+    // keeps its own proportions.
+    jpgSize = undefined;
+    const fitted = await fitJpegToMaxBytes(deps, folder, rotated.oh, rotated.ow, jpg, maxBytes, bmp, stamp, {
+      onChosen: (_quality, width, height) => (jpgSize = { width, height }),
+    });
     if (!fitted) {
       await deleteQuietly(files, jpg);
       await deleteQuietly(files, bmp);
@@ -239,7 +251,7 @@ export async function processImages(
   }
   await deleteQuietly(files, bmp);
 
-  const thumbArgs = await buildThumbCommand(deps, jpg, thumb, thumbH, thumbW);
+  const thumbArgs = await buildThumbCommand(deps, jpg, thumb, thumbH, thumbW, jpgSize);
   log.i(`processImages thumbCmd: ${commandText(thumbArgs)}`);
   const thumbRun = await run(ffmpeg, thumbArgs);
   if (!thumbRun.ok) {
