@@ -17,6 +17,7 @@ import { MsDevice } from './ms_device';
 import type { SingleUploadTask } from './single_upload_task';
 import { UploadStatus } from './upload_enums';
 import { UploadManager } from './upload_manager';
+import { nextUploadTaskId } from './upload_task_counter';
 
 const PICTURES = 5;
 /** The frames of the local network listen on one port, each at its own loopback address. */
@@ -78,6 +79,8 @@ describe("sends over the frames' own links started together", () => {
     const picked = [await pictures('a'), await pictures('b')];
     const devices = frames.map((frame) => MsDevice.getOrCreateInstance({ xid: frame.xid, type: 'vela' }));
     const tasks = devices.map((device, i) => UploadManager.instance.startUpload(device, [...picked[i]]));
+    // A send through the service, started meanwhile, takes the next task id too; no frame queue is its.
+    nextUploadTaskId();
 
     for (const task of tasks)
       await until(() => task.uploadAssetsChangeNotifier.uploadTaskDone, settled(task));
