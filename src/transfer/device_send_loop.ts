@@ -20,7 +20,7 @@ import { FileChunkReader, FileRangeChunks, type SendableChunk } from './file_chu
 import { FrameTransfer } from './frame_transfer';
 import type { FrameWaiter } from './frame_waiters';
 import { ItemStatus, type UploadItem } from './upload_item';
-import { currentUploadTaskId, nextUploadTaskId } from './upload_task_counter';
+import { nextUploadTaskId } from './upload_task_counter';
 
 /** Failed attempts of one item before the whole queue is given up. */
 export const MAX_ITEM_ATTEMPTS = 60;
@@ -97,6 +97,11 @@ export class DeviceSendLoop {
   /** Items whose file streaming has started at least once. */
   private readonly _streamed = new WeakSet<UploadItem>();
   private _stopped = false;
+  /**
+   * The oldest task id this queue still takes. Moved by the passes that send here and by every
+   * clearing; the process-wide counter alone would let a send to one frame drop another frame's.
+   */
+  private _acceptedTaskId = 0;
 
   constructor(parts: DeviceSendLoopParts) {
     this._xid = parts.xid;
@@ -122,15 +127,27 @@ export class DeviceSendLoop {
     return this._taskRowId;
   }
 
-  /** Queues the item when `taskId` is the current task id (waiting while the queue is full); otherwise drops it. */
-  async sendUploadItem(item: UploadItem, taskId: number): Promise<void> {
-    if (taskId !== currentUploadTaskId()) return;
-    await this._queue.addValue(item);
+  /**
+   * Takes the next task id for a pass that sends to this frame. From then on this queue takes only
+   * that pass's items (and later ones); a pass sending to another frame leaves it alone.
+   */
+  claimUploadTaskId(): number {
+    return (this._acceptedTaskId = nextUploadTaskId());
+  }
+
+  /**
+   * Queues the item unless `taskId` is older than the last pass claimed on this frame or the last
+   * clearing of its queue (waiting while the queue is full). Answers whether it was queued: false
+   * for an item of a superseded pass and for one whose wait ended in a clearing.
+   */
+  async sendUploadItem(item: UploadItem, taskId: number): Promise<boolean> {
+    if (taskId < this._acceptedTaskId) return false;
+    return this._queue.addValue(item);
   }
 
   /** Gives up everything queued: the task counter moves on, the queue empties, the current item's waits end. */
   clearUploadItem(): void {
-    nextUploadTaskId();
+    this.claimUploadTaskId();
     this._queue.clear();
     this.transfer.clearFileMap(this._currentItem);
   }
@@ -191,7 +208,7 @@ export class DeviceSendLoop {
   }
 
   private _giveUpQueue(): void {
-    nextUploadTaskId();
+    this.claimUploadTaskId();
     this._queue.clear();
   }
 

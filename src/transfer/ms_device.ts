@@ -243,11 +243,16 @@ export class MsDevice {
     this._eventController.close();
   }
 
+  /** The next upload task id, for a pass that sends to this frame; older passes' items are dropped from then on. */
+  claimUploadTaskId(): number {
+    return this._sendLoop.claimUploadTaskId();
+  }
+
   /**
-   * Queues an item for the send loop when `taskId` is the current upload task id, waiting while the
-   * queue is full; an item of an older pass is dropped.
+   * Queues an item for the send loop, waiting while the queue is full. An item of a pass older than
+   * the last one claimed here (or than the last clearing) is dropped; the answer says whether it was queued.
    */
-  sendUploadItem(item: UploadItem, taskId: number): Promise<void> {
+  sendUploadItem(item: UploadItem, taskId: number): Promise<boolean> {
     return this._sendLoop.sendUploadItem(item, taskId);
   }
 

@@ -14,7 +14,6 @@ import { SingleAssetPreparation, type PreparedFiles, type SinglePreparationDeps 
 import { ResourceType, UploadStatus } from './upload_enums';
 import { ItemStatus, UploadItem } from './upload_item';
 import { UploadTask, type CompressionControl } from './upload_task';
-import { nextUploadTaskId } from './upload_task_counter';
 
 const TYPE_IMAGE = 1;
 const TYPE_VIDEO = 2;
@@ -63,7 +62,7 @@ export class SingleUploadTask extends UploadTask {
 
   constructor(device: MsDevice, assets: UploadAsset[], uploadType: ResourceType = ResourceType.asset, options: SingleUploadTaskOptions = {}) {
     super(options.compression);
-    this.taskId = nextUploadTaskId();
+    this.taskId = device.claimUploadTaskId();
     this.device = device;
     this.uploadType = uploadType;
     if (uploadType === ResourceType.asset) {
@@ -87,7 +86,7 @@ export class SingleUploadTask extends UploadTask {
 
   /** Runs the first pass; settles once it has queued its last command. UploadManager does not wait. */
   upload(): Promise<void> {
-    this.taskId = nextUploadTaskId();
+    this.taskId = this.device.claimUploadTaskId();
     this.sessionType = this.assets[0]?.typeInt === TYPE_AUDIO ? 1 : 2;
     return this.prepareUploadAssets(false);
   }
@@ -215,12 +214,30 @@ export class SingleUploadTask extends UploadTask {
   async createAndSendUploadItem(file: string, uuid: string, marked: MarkedAsset, sessionId: string, kind: PreparedFiles[number][0]): Promise<void> {
     const item = await marked.addUploadItem(file, uuid, sessionId, kind, this.uploadId);
     item.removeRelatedItems = (i, status) => this.removeRelatedItems(i, status);
+    const passId = marked.taskId;
     try {
-      await this.device.sendUploadItem(item, marked.taskId);
+      if (!(await this.device.sendUploadItem(item, passId))) this._droppedFromQueue(passId);
     } catch (error) {
       void Log4f.e(`单点传输，向等待上传队列中塞入UploadItem时出错: ${errorText(error)}`, 'createAndSendUploadItemError');
       this.uploadAssetsChangeNotifier.changeAllWaitToFail();
     }
+  }
+
+  /**
+   * The frame's queue refused an item of the pass `passId`. A pass superseded by this task's own retry
+   * is dropped quietly, and so is one that has already ended (stopped, or failed by the frame). When
+   * the current pass is refused (another send to this frame took the queue, or the queue was
+   * cleared), nothing more of it can arrive: its waiting assets fail now, so that the progress page
+   * ends and offers the retry, instead of waiting for ever.
+   */
+  private _droppedFromQueue(passId: number): void {
+    if (passId !== this.taskId || this.uploadAssetsChangeNotifier.uploadTaskDone) return;
+    void Log4f.e(
+      `session ${this.sessionId}: the frame's queue no longer takes pass ${passId} (another pass or a clearing took it); its waiting assets fail`,
+      'createAndSendUploadItemError',
+    );
+    this.uploadAssetsChangeNotifier.changeAllWaitToFail();
+    this.singleProcessChangeNotifier.resetProcess();
   }
 
   /** Queues one session command (1009, 1010 or 1011) of the current pass. */
@@ -238,9 +255,10 @@ export class SingleUploadTask extends UploadTask {
       void Log4f.i('===============createAndSendCmdUploadItem接收参数错误');
       return;
     }
-    const item = new UploadItem({ msCmd: cmd, taskId: this.taskId, uploadId: this.uploadId });
+    const passId = this.taskId;
+    const item = new UploadItem({ msCmd: cmd, taskId: passId, uploadId: this.uploadId });
     try {
-      await this.device.sendUploadItem(item, this.taskId);
+      if (!(await this.device.sendUploadItem(item, passId))) return this._droppedFromQueue(passId);
     } catch (error) {
       void Log4f.e(`单点传输，向等待上传队列中塞入UploadItem时出错: ${errorText(error)}`, 'createAndSendUploadItemError');
       this.uploadAssetsChangeNotifier.changeAllWaitToFail();
@@ -353,7 +371,7 @@ export class SingleUploadTask extends UploadTask {
 
   /** The retry: a new pass id, then the retry pass; settles like upload(). */
   reUpload(): Promise<void> {
-    this.taskId = nextUploadTaskId();
+    this.taskId = this.device.claimUploadTaskId();
     return this.prepareUploadAssets(true);
   }
 

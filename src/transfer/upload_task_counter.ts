@@ -2,9 +2,10 @@ import { registerSingleton } from '../log/singletons';
 
 /**
  * The one process-wide upload task counter. Every upload task start, each pass of a single-device
- * task and every clearing of a frame's queue moves it on; a frame's queue accepts an item only when it
- * is queued under the current value, so items of older passes are dropped. Only equality and increase
- * matter, not the start.
+ * task and every clearing of a frame's queue moves it on. A frame's queue remembers the last value
+ * taken for it (by a pass sending there or by a clearing) and drops items queued under an older one,
+ * so passes that were stopped or superseded on that frame send nothing more, while passes to other
+ * frames go on. Only equality and increase matter, not the start.
  */
 let uploadTaskCounter = 0;
 
