@@ -151,7 +151,7 @@ function previewAppBar(navigator: NavigatorState) {
 function BarButton({ label, danger, onPress, icon }: { label: string; danger: boolean; onPress: () => void; icon: string }) {
   const color = cssColor(danger ? DANGER_RED : DARK_GREY);
   return (
-    <button type="button" onClick={onPress} style={{ border: 'none', background: 'transparent', borderRadius: 8, padding: '4px 16px', color, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}>
+    <button type="button" onClick={onPress} style={{ border: 'none', background: 'transparent', borderRadius: 8, padding: '4px 16px', color, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}>
       <svg width="24" height="24" viewBox="0 0 24 24" fill={color} aria-hidden="true">
         <path d={icon} />
       </svg>

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { queryValue } from '../../upload/query';
 import type { UploadSession } from '../../upload/upload_endpoint';
 import type { ReplyParams, ServiceClient, ServiceServer } from '../service_server';
@@ -67,6 +68,17 @@ function mediumIdOf(imgPath: string): string | null {
   return new URL(imgPath, 'http://media.invalid').searchParams.get('id');
 }
 
+/** A video's length in whole seconds as the frame reads it from the file (the app posts 0); 0 when unreadable. */
+function videoSeconds(file: string | undefined): number {
+  if (!file) return 0;
+  try {
+    const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { encoding: 'utf8', timeout: 10_000 });
+    return Math.round(Number(out.trim())) || 0;
+  } catch {
+    return 0;
+  }
+}
+
 /** One file per medium, in the order posted: its own file, or its thumbnail when nothing else came. */
 function mediaOf(files: readonly SessionFileInfo[]): SessionFileInfo[] {
   const byAsset = new Map<string, SessionFileInfo>();
@@ -97,6 +109,8 @@ export class RemoteCommandStore {
   private readonly _sessions = new Map<string, UploadSessionRecord[]>();
   private _nextId = 9001;
   private _nextMediumId = 1;
+  /** The sent asset and the frame's own session id of each medium record id. */
+  private readonly _media = new Map<string, { assetId: string; sessionId: string }>();
   /** File names whose next download by a frame fails. */
   private readonly _failingFiles = new Set<string>();
   /** The file each media path names ("/media/<xid>/<file name>"), for the media server. */
@@ -172,7 +186,9 @@ export class RemoteCommandStore {
           if (f.storedAt) this.mediaFiles.set(mediaPath, f.storedAt);
           const assetType = f.assetType === POST_VIDEO ? LINK_VIDEO : LINK_PICTURE;
           // The medium's record id, which a play or delete command names.
-          const imgPath = `${this.mediaOrigin}${mediaPath}?id=${this._nextMediumId++}`;
+          const recordId = this._nextMediumId++;
+          this._media.set(String(recordId), { assetId: f.assetId, sessionId: sessionId.replace('xid', xid) });
+          const imgPath = `${this.mediaOrigin}${mediaPath}?id=${recordId}`;
           return { imgPath, assetType, duration: f.duration, status: 0 };
         }),
       });
@@ -188,7 +204,9 @@ export class RemoteCommandStore {
   answerAsyncCmd(server: ServiceServer, id: number, status: number): void {
     const cmd = this.asyncCmds.find((c) => c.id === id);
     if (!cmd) throw new Error(`no asynchronous command ${id}`);
-    this._pushItem(server, { id, status, cmdType: cmd.type, content: JSON.stringify(cmd.detail ?? {}) });
+    // A command on a medium of a session is answered with the asset and session it came in.
+    const medium = this._media.get(String((cmd.detail as { img_record_id?: unknown } | null)?.img_record_id));
+    this._pushItem(server, { id, status, cmdType: cmd.type, content: JSON.stringify({ ...(cmd.detail ?? {}), ...medium }) });
   }
 
   /** A viewer reacts on the frame to a sent picture (FeedbackStatus number: 1 like, 2 happy, 3 unhappy). */
@@ -323,7 +341,7 @@ export function sessionDelivery(server: ServiceServer, state: ServiceState): (se
       assetId: queryValue(f.query, 'asset_id') ?? '',
       fileName: f.part.fileName ?? '',
       assetType: Number(queryValue(f.query, 'fileType')) || 0,
-      duration: Number(queryValue(f.query, 'duration')) || 0,
+      duration: Number(queryValue(f.query, 'duration')) || (Number(queryValue(f.query, 'fileType')) === POST_VIDEO ? videoSeconds(f.part.storedAt) : 0),
       storedAt: f.part.storedAt,
     }));
     const xids = session.xids.split(',').filter((x) => x !== '');
