@@ -186,8 +186,9 @@ test('the panel shows the result of a play the frame reported for a sent picture
   await page.clock.setSystemTime(at(2026, 12, 22, 13, 1));
   await page.evaluate(() => window.appTest!.pushNamed('upload_session_page'));
   const sessions = page.getByTestId('session-card');
-  await expect(sessions).toHaveCount(3);
-  await sessions.nth(1).getByRole('listitem').nth(0).tap();
+  // The send of which nothing arrived is not among the frame's sessions.
+  await expect(sessions).toHaveCount(2);
+  await sessions.nth(0).getByRole('listitem').nth(0).tap();
   await page.getByRole('button', { name: en.play, exact: true }).tap();
   const store = remoteCommandsOf(appEnv.state);
   await expect.poll(() => store.asyncCmds.map((c) => c.type)).toEqual([1025]);
@@ -201,7 +202,7 @@ test('the panel shows the result of a play the frame reported for a sent picture
   await expect(title(page)).toHaveText(en.play_specify_image);
   const panel = page.getByTestId('command-panel');
   await expect(panel).toContainText('2026-12-22 13:01');
-  await expect(panel).toContainText(new RegExp(`${en.play_image}: \\S+\\.jpg`));
+  await expect(panel).toContainText(`${en.play_image}: IMG_0100.jpg`);
   await expect(panel).toContainText(`${en.execution_state}:${en.success}`);
   await shot(page, 'history_panel');
 });

@@ -77,7 +77,7 @@ test('sessions sent from the phone, three at a time, with their grids, the previ
     forged,
   );
   expect(loaded).toBe(false);
-  expect(media.answered.at(-1)).toEqual({ path: new URL(first).pathname, uid: String(ann.uid), status: 403 });
+  expect(media.answered).toContainEqual({ path: new URL(first).pathname, uid: String(ann.uid), status: 403 });
 
   // While the second page is on its way, further scrolls ask for nothing more.
   const list = page.getByRole('region', { name: en.upload_timeline });

@@ -177,21 +177,24 @@ export class RemoteCommandStore {
       if (!frame) continue;
       const failed = files.filter((f) => this._failingFiles.delete(f.fileName));
       const failList = [...new Set(failed.map((f) => f.assetId))];
-      this.addSession(xid, {
-        uploadUser,
-        uploadTime: Date.now(),
-        assetCount: new Set(files.map((f) => f.assetId)).size,
-        thumbLinks: mediaOf(files.filter((f) => !failed.includes(f))).map((f) => {
-          const mediaPath = `/media/${encodeURIComponent(xid)}/${encodeURIComponent(f.fileName)}`;
-          if (f.storedAt) this.mediaFiles.set(mediaPath, f.storedAt);
-          const assetType = f.assetType === POST_VIDEO ? LINK_VIDEO : LINK_PICTURE;
-          // The medium's record id, which a play or delete command names.
-          const recordId = this._nextMediumId++;
-          this._media.set(String(recordId), { assetId: f.assetId, sessionId: sessionId.replace('xid', xid) });
-          const imgPath = `${this.mediaOrigin}${mediaPath}?id=${recordId}`;
-          return { imgPath, assetType, duration: f.duration, status: 0 };
-        }),
-      });
+      // A session of which no file came lists nothing on the frame.
+      if (files.length > 0) {
+        this.addSession(xid, {
+          uploadUser,
+          uploadTime: Date.now(),
+          assetCount: new Set(files.map((f) => f.assetId)).size,
+          thumbLinks: mediaOf(files.filter((f) => !failed.includes(f))).map((f) => {
+            const mediaPath = `/media/${encodeURIComponent(xid)}/${encodeURIComponent(f.fileName)}`;
+            if (f.storedAt) this.mediaFiles.set(mediaPath, f.storedAt);
+            const assetType = f.assetType === POST_VIDEO ? LINK_VIDEO : LINK_PICTURE;
+            // The medium's record id, which a play or delete command names.
+            const recordId = this._nextMediumId++;
+            this._media.set(String(recordId), { assetId: f.assetId, sessionId: sessionId.replace('xid', xid) });
+            const imgPath = `${this.mediaOrigin}${mediaPath}?id=${recordId}`;
+            return { imgPath, assetType, duration: f.duration, status: 0 };
+          }),
+        });
+      }
       this.pushFeedback(server, {
         status: failList.length > 0 ? STATUS_PARTLY_FAILED : STATUS_DONE,
         cmdType: CMD_ASYNC_UPLOAD,
