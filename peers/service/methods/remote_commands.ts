@@ -191,7 +191,8 @@ export class RemoteCommandStore {
             const recordId = this._nextMediumId++;
             this._media.set(String(recordId), { assetId: f.assetId, sessionId: sessionId.replace('xid', xid) });
             const imgPath = `${this.mediaOrigin}${mediaPath}?id=${recordId}`;
-            return { imgPath, assetType, duration: f.duration, status: 0 };
+            const duration = f.duration || (f.assetType === POST_VIDEO ? videoSeconds(f.storedAt) : 0);
+            return { imgPath, assetType, duration, status: 0 };
           }),
         });
       }
@@ -344,7 +345,7 @@ export function sessionDelivery(server: ServiceServer, state: ServiceState): (se
       assetId: queryValue(f.query, 'asset_id') ?? '',
       fileName: f.part.fileName ?? '',
       assetType: Number(queryValue(f.query, 'fileType')) || 0,
-      duration: Number(queryValue(f.query, 'duration')) || (Number(queryValue(f.query, 'fileType')) === POST_VIDEO ? videoSeconds(f.part.storedAt) : 0),
+      duration: Number(queryValue(f.query, 'duration')) || 0,
       storedAt: f.part.storedAt,
     }));
     const xids = session.xids.split(',').filter((x) => x !== '');
