@@ -5,13 +5,25 @@ import { remoteCommandsOf } from '../peers/service/methods/remote_commands';
 import type { UploadEndpoint } from '../peers/upload/upload_endpoint';
 import en from '../src/i18n/strings/en.json' with { type: 'json' };
 import zh from '../src/i18n/strings/zh.json' with { type: 'json' };
+import de from '../src/i18n/strings/de.json' with { type: 'json' };
+import ru from '../src/i18n/strings/ru.json' with { type: 'json' };
+import ar from '../src/i18n/strings/ar.json' with { type: 'json' };
 import { expect, type AppEnvironment } from './app_fixtures';
 import { expectAnswered, type Phone, type Strings } from './journey_steps';
-import { annOnThePhone, BROKEN_PICTURE, colouredPictures, libraryByTitle, sendThroughApp, test, type Sent } from './real_sends';
+import {
+  annOnThePhone,
+  BROKEN_PICTURE,
+  colouredPictures,
+  libraryByTitle,
+  sendThroughApp,
+  test,
+  type Sent,
+} from './real_sends';
 
 const HALL = { xid: 'F1', alias: 'Hall' };
 const KITCHEN = { xid: 'F2', alias: 'Kitchen' };
-const at = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m - 1, d, h, min).getTime();
+const at = (y: number, m: number, d: number, h: number, min: number) =>
+  new Date(y, m - 1, d, h, min).getTime();
 
 /** What the phone sent, oldest first: older single pictures, one to both frames, five, and a send of which nothing arrived. */
 interface History {
@@ -37,21 +49,37 @@ async function historyMadeBySends(
   { olderTasks = 0 }: { olderTasks?: number } = {},
 ): Promise<History> {
   const pictures = await colouredPictures(appEnv, 6, { broken: true });
-  const ann = await annOnThePhone(page, appEnv, senders.phone, { frames: [HALL, KITCHEN], velaVer, at: at(2026, 12, 9, 8, 0) });
+  const ann = await annOnThePhone(page, appEnv, senders.phone, {
+    frames: [HALL, KITCHEN],
+    velaVer,
+    at: at(2026, 12, 9, 8, 0),
+  });
   const older: Sent[] = [];
-  for (let i = 0; i < olderTasks; i++) older.push(await sendThroughApp(page, appEnv, senders, [pictures[i]], { at: at(2026, 12, 10 + i, 8, 0) }));
-  const one = await sendThroughApp(page, appEnv, senders, [pictures[5]], { at: at(2026, 12, 20, 10, 0), alsoTo: [KITCHEN.alias] });
-  const five = await sendThroughApp(page, appEnv, senders, pictures.slice(0, 5), { at: at(2026, 12, 21, 11, 30) });
+  for (let i = 0; i < olderTasks; i++)
+    older.push(
+      await sendThroughApp(page, appEnv, senders, [pictures[i]], { at: at(2026, 12, 10 + i, 8, 0) }),
+    );
+  const one = await sendThroughApp(page, appEnv, senders, [pictures[5]], {
+    at: at(2026, 12, 20, 10, 0),
+    alsoTo: [KITCHEN.alias],
+  });
+  const five = await sendThroughApp(page, appEnv, senders, pictures.slice(0, 5), {
+    at: at(2026, 12, 21, 11, 30),
+  });
   const refused = (await libraryByTitle(appEnv)).get(pictures[1])!.id;
   senders.endpoint.refuseAsset('asset_id', refused);
-  const failed = await sendThroughApp(page, appEnv, senders, [pictures[1], BROKEN_PICTURE], { at: at(2026, 12, 22, 12, 45), failed: 2 });
+  const failed = await sendThroughApp(page, appEnv, senders, [pictures[1], BROKEN_PICTURE], {
+    at: at(2026, 12, 22, 12, 45),
+    failed: 2,
+  });
   senders.endpoint.healthy();
   return { ann, older, one, five, failed };
 }
 
 const cards = (page: Page) => page.getByTestId('history-task-card');
 const title = (page: Page) => page.locator('.tk-route').last().locator('header.tk-app-bar h1');
-const cell = (page: Page, card: number, index: number) => cards(page).nth(card).getByRole('listitem').nth(index);
+const cell = (page: Page, card: number, index: number) =>
+  cards(page).nth(card).getByRole('listitem').nth(index);
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -83,7 +111,12 @@ for (const { locale, strings } of [
   test.describe(`send history (${locale})`, () => {
     test.use({ locale });
 
-    test('tasks newest first under their headers, tabs with counts, the fold of five', async ({ page, appEnv, phone, endpoint }) => {
+    test('tasks newest first under their headers, tabs with counts, the fold of five', async ({
+      page,
+      appEnv,
+      phone,
+      endpoint,
+    }) => {
       test.setTimeout(120_000);
       phone.s = strings;
       await historyMadeBySends(page, appEnv, { endpoint, phone }, '4.6.5');
@@ -116,13 +149,21 @@ for (const { locale, strings } of [
       await shot(page, `history_unfolded_${locale}`);
       await five.getByRole('button', { name: strings.put_away, exact: true }).tap();
       await expect(five.getByRole('listitem')).toHaveCount(4);
-      await cards(page).nth(2).getByRole('tab', { name: `${strings.fail_upload}(0)` }).tap();
+      await cards(page)
+        .nth(2)
+        .getByRole('tab', { name: `${strings.fail_upload}(0)` })
+        .tap();
       await expect(cards(page).nth(2).getByRole('listitem')).toHaveCount(0);
     });
   });
 }
 
-test('revoke on 4.6.5: "ctrl_device" with the item, "revoking", then the frame\'s confirmation marks it deleted', async ({ page, appEnv, phone, endpoint }) => {
+test('revoke on 4.6.5: "ctrl_device" with the item, "revoking", then the frame\'s confirmation marks it deleted', async ({
+  page,
+  appEnv,
+  phone,
+  endpoint,
+}) => {
   test.setTimeout(120_000);
   const { five } = await historyMadeBySends(page, appEnv, { endpoint, phone }, '4.6.5');
   await openHistory(page);
@@ -133,11 +174,20 @@ test('revoke on 4.6.5: "ctrl_device" with the item, "revoking", then the frame\'
   await shot(page, 'history_viewer');
   await page.getByRole('button', { name: en.revoke, exact: true }).tap();
   const revokes = remoteCommandsOf(appEnv.state).ctrlCmds;
-  await expect.poll(() => revokes.map((c) => c.params)).toEqual([
-    { cmd: { cmd: 'revoke' }, list: [{ sessionId: five.sessionOf('F1'), assetId: five.assetIds[0] }], xid: 'F1' },
-  ]);
+  await expect
+    .poll(() => revokes.map((c) => c.params))
+    .toEqual([
+      {
+        cmd: { cmd: 'revoke' },
+        list: [{ sessionId: five.sessionOf('F1'), assetId: five.assetIds[0] }],
+        xid: 'F1',
+      },
+    ]);
   await expect(cell(page, 1, 0)).toHaveAttribute('data-feedback', 'deleted');
-  await expect(cell(page, 1, 0).getByTestId('feedback-mark')).toHaveAttribute('src', '/assets/images/feedback_deleted.png');
+  await expect(cell(page, 1, 0).getByTestId('feedback-mark')).toHaveAttribute(
+    'src',
+    '/assets/images/feedback_deleted.png',
+  );
   // The frame's confirmation may overtake the server's answer: "revoking" never comes after it.
   await expect.poll(async () => (await toasts()).at(-1)).toBe(en.revoke_success);
   expect((await toasts()).filter((t) => t !== en.revoking)).toEqual([en.revoke_success]);
@@ -149,7 +199,9 @@ test('revoke on 4.6.5: "ctrl_device" with the item, "revoking", then the frame\'
   await expect.poll(async () => (await toasts()).at(-1)).toBe(en.revoke_fail);
   expect((await toasts()).filter((t) => t !== en.revoking)).toEqual([en.revoke_success, en.revoke_fail]);
   await expect(cell(page, 1, 1)).toHaveAttribute('data-feedback', 'notFeedback');
-  expect(revokes.at(-1)!.params.list).toEqual([{ sessionId: five.sessionOf('F1'), assetId: five.assetIds[1] }]);
+  expect(revokes.at(-1)!.params.list).toEqual([
+    { sessionId: five.sessionOf('F1'), assetId: five.assetIds[1] },
+  ]);
 
   // A deleted item opens without actions; so does a failed one.
   await cell(page, 1, 0).tap();
@@ -179,7 +231,12 @@ test('revoke on 4.5.9 says the frame cannot and sends nothing', async ({ page, a
   expect(appEnv.methods()).not.toContain('ctrl_device');
 });
 
-test('the panel shows the result of a play the frame reported for a sent picture', async ({ page, appEnv, phone, endpoint }) => {
+test('the panel shows the result of a play the frame reported for a sent picture', async ({
+  page,
+  appEnv,
+  phone,
+  endpoint,
+}) => {
   test.setTimeout(120_000);
   await historyMadeBySends(page, appEnv, { endpoint, phone }, '4.7.3');
   // From the upload timeline's preview of the five, "play" on the first; the frame reports it done.
@@ -193,7 +250,9 @@ test('the panel shows the result of a play the frame reported for a sent picture
   const store = remoteCommandsOf(appEnv.state);
   await expect.poll(() => store.asyncCmds.map((c) => c.type)).toEqual([1025]);
   store.answerAsyncCmd(appEnv.service(), store.asyncCmds[0].id, 2);
-  await expect.poll(() => JSON.stringify(store.acknowledgements)).toContain(`{"id":${store.asyncCmds[0].id},"status":2}`);
+  await expect
+    .poll(() => JSON.stringify(store.acknowledgements))
+    .toContain(`{"id":${store.asyncCmds[0].id},"status":2}`);
   await page.goBack();
   await page.goBack();
   await expect.poll(() => page.evaluate(() => window.appTest!.routeNames())).toEqual([undefined]);
@@ -207,18 +266,32 @@ test('the panel shows the result of a play the frame reported for a sent picture
   await shot(page, 'history_panel');
 });
 
-test('feedback: the dialog\'s "check" opens the frame\'s history at the message\'s task, with the viewers\' marks', async ({ page, appEnv, phone, endpoint }) => {
+test("feedback: the dialog's \"check\" opens the frame's history at the message's task, with the viewers' marks", async ({
+  page,
+  appEnv,
+  phone,
+  endpoint,
+}) => {
   test.setTimeout(150_000);
-  const { ann, one, five } = await historyMadeBySends(page, appEnv, { endpoint, phone }, '4.6.5', { olderTasks: 4 });
+  const { ann, one, five } = await historyMadeBySends(page, appEnv, { endpoint, phone }, '4.6.5', {
+    olderTasks: 4,
+  });
   const remote = remoteCommandsOf(appEnv.state);
   const report = (xid: string, sent: Sent, index: number, type: number) =>
-    remote.viewerFeedback(appEnv.service(), { xid, assetId: sent.assetIds[index], sessionId: sent.sessionOf(xid), uid: ann.uid, type });
+    remote.viewerFeedback(appEnv.service(), {
+      xid,
+      assetId: sent.assetIds[index],
+      sessionId: sent.sessionOf(xid),
+      uid: ann.uid,
+      type,
+    });
   // The like is for the send of one picture, the third group of the list.
   const like = report('F1', one, 0, 1);
   const dialog = page.getByRole('dialog');
   await expect(dialog).toHaveCount(1);
   // Further reactions while the dialog shows are stored without a second dialog.
-  for (const id of [like, report('F1', five, 0, 1), report('F1', five, 1, 2), report('F1', five, 2, 3)]) await expectAnswered(appEnv, id);
+  for (const id of [like, report('F1', five, 0, 1), report('F1', five, 1, 2), report('F1', five, 2, 3)])
+    await expectAnswered(appEnv, id);
   await expect(dialog).toHaveCount(1);
   await dialog.getByRole('button', { name: en.check, exact: true }).tap();
   await expect(cards(page)).toHaveCount(7);
@@ -230,9 +303,19 @@ test('feedback: the dialog\'s "check" opens the frame\'s history at the message\
     return header.offsetHeight + (header.nextElementSibling as HTMLElement).offsetHeight;
   });
   await expect.poll(() => list.evaluate((el) => Math.round(el.scrollTop))).toBe(Math.round(2 * firstGroup));
-  await expect(cell(page, 2, 0).getByTestId('feedback-mark')).toHaveAttribute('src', '/assets/images/feedback_like.png');
-  for (const [i, name] of [[0, 'like'], [1, 'happy'], [2, 'unhappy']] as const) {
-    await expect(cell(page, 1, i).getByTestId('feedback-mark')).toHaveAttribute('src', `/assets/images/feedback_${name}.png`);
+  await expect(cell(page, 2, 0).getByTestId('feedback-mark')).toHaveAttribute(
+    'src',
+    '/assets/images/feedback_like.png',
+  );
+  for (const [i, name] of [
+    [0, 'like'],
+    [1, 'happy'],
+    [2, 'unhappy'],
+  ] as const) {
+    await expect(cell(page, 1, i).getByTestId('feedback-mark')).toHaveAttribute(
+      'src',
+      `/assets/images/feedback_${name}.png`,
+    );
   }
   // While the page is open a frame's feedback is stored and answered, but shows no dialog.
   await expectAnswered(appEnv, report('F2', one, 0, 2));
@@ -248,6 +331,41 @@ test('feedback: the dialog\'s "check" opens the frame\'s history at the message\
   await expect(cards(page)).toHaveCount(1);
   await expect(page.getByRole('heading', { level: 2 })).toHaveText([`2026-12-20 10:00 ${en.sun}`]);
   // The kitchen's viewer reactions: the happy face, then the like, which shows.
-  await expect(cell(page, 0, 0).getByTestId('feedback-mark')).toHaveAttribute('src', '/assets/images/feedback_like.png');
+  await expect(cell(page, 0, 0).getByTestId('feedback-mark')).toHaveAttribute(
+    'src',
+    '/assets/images/feedback_like.png',
+  );
   await shot(page, 'history_kitchen');
 });
+
+for (const { locale, strings } of [
+  { locale: 'de-DE', strings: de as Strings },
+  { locale: 'ru-RU', strings: ru as Strings },
+  { locale: 'ar', strings: ar as Strings },
+]) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+    test("the history's headers, tabs and fold stay inside their card", async ({
+      page,
+      appEnv,
+      phone,
+      endpoint,
+    }) => {
+      test.setTimeout(120_000);
+      phone.s = strings;
+      await historyMadeBySends(page, appEnv, { endpoint, phone }, '4.6.5');
+      await openHistory(page);
+      await expect(title(page)).toHaveText(strings.history_record);
+      await expect(
+        cards(page).nth(1).getByRole('button', { name: strings.unwind, exact: true }),
+      ).toBeVisible();
+      for (const card of await cards(page).all()) {
+        expect(await card.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+      }
+      // Arabic runs right to left, while the fold's count still reads "+1".
+      await expect(page.getByTestId('history-list')).toHaveCSS('direction', locale === 'ar' ? 'rtl' : 'ltr');
+      await expect(cards(page).nth(1).getByText('+1', { exact: true })).toHaveCSS('direction', 'ltr');
+      await shot(page, `history_${locale}`);
+    });
+  });
+}

@@ -204,6 +204,9 @@ function HistoryCell({ item, side, more, accent, onTap }: { item: HistoryAssetEn
             color: cssColor(COLOR_WHITE),
             WebkitTextStroke: `2px ${cssColor(accent)}`,
             paintOrder: 'stroke fill',
+            // A count, not words: "+1" also in a right-to-left language.
+            direction: 'ltr',
+            unicodeBidi: 'isolate',
           }}
         >
           {`+${more}`}
