@@ -107,6 +107,9 @@ async function openHistory(page: Page, callType = 0, tasks = 3): Promise<void> {
 for (const { locale, strings } of [
   { locale: 'en-US', strings: en as Strings },
   { locale: 'zh-CN', strings: zh as Strings },
+  { locale: 'de-DE', strings: de as Strings },
+  { locale: 'ru-RU', strings: ru as Strings },
+  { locale: 'ar', strings: ar as Strings },
 ]) {
   test.describe(`send history (${locale})`, () => {
     test.use({ locale });
@@ -141,6 +144,12 @@ for (const { locale, strings } of [
       await expect(five.getByRole('tab', { selected: false })).toHaveText(`${strings.fail_upload}(0)`);
       await expect(five.getByRole('listitem')).toHaveCount(4);
       await expect(five.getByText('+1', { exact: true })).toBeVisible();
+      // Long texts stay inside their cards; Arabic runs right to left, while the fold's count still reads "+1".
+      for (const card of await cards(page).all()) {
+        expect(await card.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+      }
+      await expect(page.getByTestId('history-list')).toHaveCSS('direction', locale === 'ar' ? 'rtl' : 'ltr');
+      await expect(five.getByText('+1', { exact: true })).toHaveCSS('direction', 'ltr');
       await shot(page, `history_${locale}`);
       await five.getByRole('button', { name: strings.unwind, exact: true }).tap();
       await expect(five.getByRole('listitem')).toHaveCount(5);
@@ -337,35 +346,3 @@ test("feedback: the dialog's \"check\" opens the frame's history at the message'
   );
   await shot(page, 'history_kitchen');
 });
-
-for (const { locale, strings } of [
-  { locale: 'de-DE', strings: de as Strings },
-  { locale: 'ru-RU', strings: ru as Strings },
-  { locale: 'ar', strings: ar as Strings },
-]) {
-  test.describe(`in ${locale}`, () => {
-    test.use({ locale });
-    test("the history's headers, tabs and fold stay inside their card", async ({
-      page,
-      appEnv,
-      phone,
-      endpoint,
-    }) => {
-      test.setTimeout(120_000);
-      phone.s = strings;
-      await historyMadeBySends(page, appEnv, { endpoint, phone }, '4.6.5');
-      await openHistory(page);
-      await expect(title(page)).toHaveText(strings.history_record);
-      await expect(
-        cards(page).nth(1).getByRole('button', { name: strings.unwind, exact: true }),
-      ).toBeVisible();
-      for (const card of await cards(page).all()) {
-        expect(await card.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
-      }
-      // Arabic runs right to left, while the fold's count still reads "+1".
-      await expect(page.getByTestId('history-list')).toHaveCSS('direction', locale === 'ar' ? 'rtl' : 'ltr');
-      await expect(cards(page).nth(1).getByText('+1', { exact: true })).toHaveCSS('direction', 'ltr');
-      await shot(page, `history_${locale}`);
-    });
-  });
-}
