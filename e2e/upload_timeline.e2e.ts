@@ -2,8 +2,10 @@ import type { Page } from '@playwright/test';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { remoteCommandsOf } from '../peers/service/methods/remote_commands';
 import type { SessionMediaServer } from '../peers/service/session_media';
+import ar from '../src/i18n/strings/ar.json' with { type: 'json' };
 import en from '../src/i18n/strings/en.json' with { type: 'json' };
 import { expect, type AppEnvironment } from './app_fixtures';
+import type { Strings } from './journey_steps';
 import { annOnThePhone, colouredPictures, sendThroughApp, test } from './real_sends';
 import { touchScreen } from './touch';
 
@@ -240,4 +242,29 @@ test('the original image page: a sent picture on black, or "加载失败" when i
   await page.evaluate((p) => window.appTest!.pushNamed('quill_original_image', { imagePath: p }), url.toString());
   await expect(page.getByText('加载失败', { exact: true })).toBeVisible();
   await shot(page, 'original_image_failed');
+});
+
+test.describe('in Arabic', () => {
+  test.use({ locale: 'ar' });
+  test('the timeline and the preview run right to left', async ({ page, appEnv, phone, endpoint }) => {
+    test.setTimeout(90_000);
+    phone.s = ar as Strings;
+    const four = await colouredPictures(appEnv, 4);
+    await annOnThePhone(page, appEnv, phone, { frames: [HALL], at: day(10) });
+    await sendThroughApp(page, appEnv, { endpoint, phone }, four, { at: day(10) });
+    await page.evaluate(() => window.appTest!.pushNamed('upload_session_page'));
+    await expect(top(page).locator('header.tk-app-bar h1')).toHaveText(ar.upload_timeline);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(page.getByText(ar.all_data_loaded, { exact: true })).toBeVisible();
+    await expect(cards(page).nth(0)).toHaveCSS('direction', 'rtl');
+    await shot(page, 'timeline_ar');
+    // Opened at the third, the pager shows the third; scrolled on (to the left, in Arabic) it shows the fourth.
+    await cards(page).nth(0).getByRole('listitem').nth(2).tap();
+    await expect(shown(page)).toHaveAttribute('aria-label', '3/4');
+    const pager = page.getByTestId('media-pager');
+    await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(-2);
+    await shot(page, 'preview_ar');
+    await pager.evaluate((el) => el.scrollTo({ left: -3 * el.clientWidth }));
+    await expect(shown(page)).toHaveAttribute('aria-label', '4/4');
+  });
 });
