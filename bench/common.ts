@@ -45,6 +45,16 @@ export async function directCopyMs(port: number, total: number, chunk = 256 * 10
   return performance.now() - started;
 }
 
+/** Milliseconds for a plain Node TCP client to copy `total` bytes to a fresh loopback sink. */
+export async function loopbackCopyMs(total: number): Promise<number> {
+  const sink = await startSink(total);
+  try {
+    return await directCopyMs(sink.port, total);
+  } finally {
+    await sink.close();
+  }
+}
+
 export function ratioLine(name: string, appMs: number, baselineMs: number, bytes: number): string {
   const mib = bytes / (1024 * 1024);
   const rate = (ms: number) => (mib / (ms / 1000)).toFixed(0);

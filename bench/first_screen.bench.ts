@@ -1,8 +1,10 @@
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
 import { startTestHost } from '../peers/harness/host_harness';
 
 /**
@@ -21,14 +23,50 @@ const SHOWN_GOAL_MS = 600;
 const RUNS = 3;
 
 /** The scripts an entry's HTML loads at once: its module script and the module preloads. */
-function scriptsOf(entry: string): string[] {
-  const html = readFileSync(path.join(DIST, entry), 'utf8');
+function scriptsOf(entry: string, dist = DIST): string[] {
+  const html = readFileSync(path.join(dist, entry), 'utf8');
   const found = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
   return [...new Set(found)];
 }
 
-function gzipKb(file: string): number {
-  return gzipSync(readFileSync(path.join(DIST, file.replace(/^\//, '')))).length / 1024;
+function gzipKb(file: string, dist = DIST): number {
+  return gzipSync(readFileSync(path.join(dist, file.replace(/^\//, '')))).length / 1024;
+}
+
+/** A module's folder as the listing groups it: `src/<subsystem>` or `node_modules/<package>`. */
+function pieceOf(module: string): string {
+  const parts = module.split('/');
+  return parts[0] === 'node_modules' && parts[1].startsWith('@') ? parts.slice(0, 3).join('/') : parts.slice(0, 2).join('/');
+}
+
+/**
+ * The biggest pieces of the first script: the app built once more without minifying, where each
+ * module's code follows a comment naming it; a piece's share of the minified gzip size is estimated
+ * from its share of the unminified gzip size.
+ */
+async function largestPieces(entry: string, minifiedKb: number, shown = 8): Promise<string> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'first-screen-'));
+  try {
+    await build({ logLevel: 'silent', build: { outDir, minify: false, emptyOutDir: true } });
+    const sizes = new Map<string, string>();
+    for (const file of scriptsOf(entry, outDir)) {
+      const text = readFileSync(path.join(outDir, file.replace(/^\//, '')), 'utf8');
+      const pieces = text.split(/^\/\/ ((?:src|node_modules)\/\S+)$/m);
+      for (let i = 1; i < pieces.length; i += 2) {
+        const piece = pieceOf(pieces[i]);
+        sizes.set(piece, (sizes.get(piece) ?? '') + pieces[i + 1]);
+      }
+    }
+    const kb = [...sizes].map(([piece, code]) => [piece, gzipSync(code).length / 1024] as const);
+    const scale = minifiedKb / kb.reduce((sum, [, n]) => sum + n, 0);
+    return kb
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, shown)
+      .map(([piece, n]) => `${piece} ${(n * scale).toFixed(1)}`)
+      .join(', ');
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 function middleAndSpread(values: number[]): string {
@@ -41,6 +79,7 @@ for (const entry of ENTRIES) {
   const kb = files.reduce((sum, f) => sum + gzipKb(f), 0);
   const goal = entry === 'index.html' ? `, goal <= ${JS_GOAL_KB} KB` : '';
   console.log(`JavaScript before the first screen, ${entry}: ${kb.toFixed(1)} KB gzip in ${files.length} file(s)${goal}`);
+  if (entry === 'index.html') console.log(`  its biggest pieces, KB gzip (estimated): ${await largestPieces(entry, kb)}`);
 }
 
 const host = await startTestHost({ distDir: DIST });

@@ -24,7 +24,7 @@ import { MarkedAsset, type UploadAsset } from '../src/transfer/marked_asset';
 import { MsDevice } from '../src/transfer/ms_device';
 import { SingleAssetPreparation } from '../src/transfer/single_asset_preparation';
 import { SingleUploadTask } from '../src/transfer/single_upload_task';
-import { directCopyMs, startSink } from './common';
+import { loopbackCopyMs } from './common';
 import { timed, warmThenBestOfTwo } from './side_by_side';
 
 const PICTURES = 20;
@@ -80,14 +80,7 @@ async function main(): Promise<void> {
           for (const [, file] of await preparation.picture(new MarkedAsset(0, 's', { asset }))) preparedBytes += await preparation.length(file);
         }
       });
-    const copy = async () => {
-      const done = await startSink(preparedBytes);
-      try {
-        return await directCopyMs(done.port, preparedBytes);
-      } finally {
-        await done.close();
-      }
-    };
+    const copy = () => loopbackCopyMs(preparedBytes);
 
     const [appMs, prepareMs, copyMs] = await warmThenBestOfTwo([endToEnd, prepareAlone, copy]);
     console.log = log;

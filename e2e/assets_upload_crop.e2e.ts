@@ -1,6 +1,11 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { testVideo } from '../host/testing/media_fixtures';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { expect, test, type AppEnvironment } from './app_fixtures';
+import en from '../src/i18n/strings/en.json' with { type: 'json' };
+import { pickAndOpenPreSend } from './journey_steps';
 import { touchScreen } from './touch';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -143,4 +148,83 @@ test('a pan is kept for the picture when it is left, and "reset" brings the cove
   await page.getByRole('button', { name: 'Reset', exact: true }).tap();
   await cell(page, 'IMG_0001.jpg').tap();
   expect(await side(page, 'IMG_0002.jpg')).toMatchObject({ crop: { imgCenterPos: { dx: 0, dy: 0 }, isVertical: true } });
+});
+
+test.describe('reached from the send tab', () => {
+  /** The opaque id in a media address (thumbnail or full file). */
+  const idOf = (src: string | null) => decodeURIComponent(new URL(src ?? '', 'http://x').pathname.split('/').pop() ?? '');
+  const cropPicture = (page: Page) => page.getByTestId('crop-view').locator('img').first();
+  const currentCell = (page: Page) => page.locator('[data-testid="strip-cell"][aria-current="true"]');
+
+  test('two fingers zoom the picture and the zoom is kept; a picture deleted from the phone leaves the strip, and each tap shows its own asset', async ({
+    page,
+    appEnv,
+  }) => {
+    const account = appEnv.state.accounts.create('ann@example.test', 'secret-1', 'Ann');
+    const frame = catalogueOf(appEnv.state).add({ xid: 'frame-a', alias: 'Living room', owner: account.uid });
+    await appEnv.storeSignedInUser(account);
+    await appEnv.storeChosenDevice({ xid: frame.xid, id: frame.did, did: frame.did, alias: frame.alias });
+    await page.goto(appEnv.host.host.server.url);
+    await expect(page.getByTestId('bottom-bar')).toBeVisible({ timeout: 20_000 });
+    await pickAndOpenPreSend(page, ['IMG_0002.jpg', 'IMG_0001.jpg', 'IMG_0003_rotated.jpg', 'VID_0001.mp4'], en);
+
+    // Two fingers spread apart: the picture grows under the bezel, and is as large again after a visit elsewhere.
+    await expect.poll(() => cropPicture(page).evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    const before = (await cropPicture(page).boundingBox())!;
+    const box = (await page.getByTestId('crop-view').boundingBox())!;
+    const c = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const fingers = await touchScreen(page);
+    await fingers.move([{ x: c.x - 30, y: c.y }, { x: c.x + 30, y: c.y }], [{ x: c.x - 90, y: c.y }, { x: c.x + 90, y: c.y }]);
+    await expect.poll(async () => (await cropPicture(page).boundingBox())!.width / before.width).toBeGreaterThan(1.8);
+    const zoomed = (await cropPicture(page).boundingBox())!;
+    await shot(page, 'pre_send_zoomed');
+    await expect(async () => {
+      await cell(page, 'IMG_0001.jpg').tap();
+      expect(await currentCell(page).getByRole('button').first().getAttribute('aria-label')).toBe('IMG_0001.jpg');
+    }).toPass({ timeout: 5000 });
+    await cell(page, 'IMG_0002.jpg').tap();
+    await expect.poll(async () => Math.round((await cropPicture(page).boundingBox())!.width)).toBe(Math.round(zoomed.width));
+
+    // The landscape picture goes from the phone's gallery while the page is open.
+    const gone = idOf(await cell(page, 'IMG_0001.jpg').locator('img').first().getAttribute('src'));
+    rmSync(path.join(appEnv.host.dataDir, 'media', 'Camera', 'IMG_0001.jpg'));
+    await expect(page.getByTestId('strip-cell')).toHaveCount(3);
+    await expect(cell(page, 'IMG_0001.jpg')).toHaveCount(0);
+    await shot(page, 'pre_send_after_delete');
+
+    // Every remaining cell shows its own asset when tapped.
+    for (const title of ['IMG_0003_rotated.jpg', 'IMG_0002.jpg']) {
+      await cell(page, title).tap();
+      await expect(currentCell(page).getByRole('button', { name: title, exact: true })).toHaveCount(1);
+      const id = idOf(await cell(page, title).locator('img').first().getAttribute('src'));
+      expect(id).not.toBe(gone);
+      await expect.poll(async () => idOf(await cropPicture(page).getAttribute('src'))).toBe(id);
+    }
+    await cell(page, 'VID_0001.mp4').tap();
+    await expect(page.getByTestId('trim-strip')).toBeVisible();
+    await expect(page.getByTestId('crop-view')).toHaveCount(0);
+  });
+});
+
+test.describe('in ar', () => {
+  test.use({ locale: 'ar' });
+  test('a long video\'s strip opens at its start, time running left to right as its labels', async ({ page, appEnv }) => {
+    await openApp(page, appEnv);
+    // Longer than the 60 s strip, so the strip scrolls.
+    const camera = path.join(appEnv.host.dataDir, 'media', 'Camera');
+    mkdirSync(camera, { recursive: true });
+    await testVideo(path.join(camera, 'VID_0090.mp4'), { width: 160, height: 90, seconds: 90 });
+    await openPreSend(page, ['VID_0090.mp4']);
+    const strip = page.getByTestId('trim-strip');
+    await expect(strip).toHaveAttribute('data-scrolls', 'true');
+    await expect(page.getByTestId('trim-end')).toHaveAttribute('aria-valuenow', '15000');
+    const box = (await strip.boundingBox())!;
+    for (const which of ['start', 'end']) {
+      const handle = (await page.getByTestId(`trim-${which}`).boundingBox())!;
+      expect(handle.x).toBeGreaterThanOrEqual(box.x);
+      expect(handle.x + handle.width).toBeLessThanOrEqual(box.x + box.width);
+    }
+    expect((await page.getByTestId('trim-start').boundingBox())!.x).toBeLessThan((await page.getByTestId('trim-end').boundingBox())!.x);
+    await shot(page, 'pre_send_video_ar');
+  });
 });

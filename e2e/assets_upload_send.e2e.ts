@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { devicesOf } from '../peers/service/methods/devices';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import type { AccountStore } from '../peers/service/methods/accounts';
 import { UploadEndpoint } from '../peers/upload/upload_endpoint';
@@ -26,8 +27,8 @@ test.beforeAll(async () => {
 test.afterAll(() => endpoint.close());
 test.use({ appHostEnv: async ({}, use) => use({ APP_UPLOAD_PORT: String(endpoint.port), APP_UPLOAD_CA_FILE: endpoint.caFile }) });
 
-/** Signed in with frames A (protocol 4, online, chosen), B (4, offline), C (3, online). */
-async function openApp(page: Page, appEnv: AppEnvironment, chosen = 'frame-a'): Promise<void> {
+/** Signed in with frames A (protocol 4, online, chosen), B (4, offline), C (3, online), D (4, reporting 2). */
+async function openApp(page: Page, appEnv: AppEnvironment, chosen = 'frame-a', only?: string): Promise<void> {
   accounts = appEnv.state.accounts;
   const account = appEnv.state.accounts.create('ann@example.test', 'secret-1', 'Ann');
   const catalogue = catalogueOf(appEnv.state);
@@ -35,7 +36,9 @@ async function openApp(page: Page, appEnv: AppEnvironment, chosen = 'frame-a'): 
     catalogue.add({ xid: 'frame-a', alias: 'Living room', owner: account.uid }),
     catalogue.add({ xid: 'frame-b', alias: 'Kitchen', owner: account.uid, online: false }),
     catalogue.add({ xid: 'frame-c', alias: 'Hall', owner: account.uid, protocolVer: 3 }),
+    catalogue.add({ xid: 'frame-d', alias: 'Den', owner: account.uid, onlineValue: 2 }),
   ];
+  if (only) for (const f of frames.filter((f) => f.xid !== only)) catalogue.unbind(f, account.uid);
   const c = frames.find((f) => f.xid === chosen)!;
   await appEnv.storeSignedInUser(account);
   await appEnv.storeChosenDevice({ xid: c.xid, id: c.did, did: c.did, alias: c.alias, protocol_ver: c.protocolVer });
@@ -104,6 +107,60 @@ test.describe('the pre-send page sends', () => {
     await page.getByRole('button', { name: 'transport mode' }).tap();
     await expect(page.getByTestId('mode-row')).toHaveText('Current mode: Fast Async');
     await expect(page.getByTestId('mode-sheet')).toHaveCount(0);
+  });
+
+  test('the prompt\'s "frame" opens the single choice, where a frame reporting 2 is drawn online among the offline ones', async ({
+    page,
+    appEnv,
+  }) => {
+    await openApp(page, appEnv, 'frame-c');
+    await page.getByTestId('send-prompt').getByRole('button', { name: t('other_device'), exact: true }).tap();
+    await expect(sheet(page).getByTestId('device-choose')).toHaveAttribute('data-mode', 'pointToPoint');
+    await expect(row(page, 'Hall')).toHaveAttribute('data-chosen', 'true');
+    const offline = sheet(page).getByText(t('following_device_offline_device_tip'));
+    await expect(offline).toBeVisible();
+    const below = async (name: string) => (await row(page, name).boundingBox())!.y > (await offline.boundingBox())!.y;
+    expect([await below('Living room'), await below('Kitchen'), await below('Den')]).toEqual([false, true, true]);
+    await expect(row(page, 'Den').getByTestId('row-icon')).toHaveAttribute('data-icon', /device_online/);
+    await expect(row(page, 'Kitchen').getByTestId('row-icon')).toHaveAttribute('data-icon', /device_offline/);
+    await shot(page, 'device_sheet_single_choice');
+  });
+
+  test('with only an older frame, the sheet\'s switch to point-to-point makes its start send over the frame\'s own link', async ({
+    page,
+    appEnv,
+  }) => {
+    await openApp(page, appEnv, 'frame-c', 'frame-c');
+    await page.getByRole('button', { name: 'transport mode' }).tap();
+    await expect(page.getByTestId('send-to-label')).toHaveText('No frame selected');
+    await page.getByTestId('send-to-row').tap();
+    await expect(sheet(page).getByText(t('no_support_fast_device'))).toBeVisible();
+    await shot(page, 'device_sheet_no_fast_frame');
+    await sheet(page).getByRole('button', { name: t('switch_to_point_to_point_transport') }).tap();
+    await expect(sheet(page).getByTestId('device-choose')).toHaveAttribute('data-mode', 'pointToPoint');
+    await expect(row(page, 'Hall')).toHaveAttribute('data-chosen', 'true');
+    await sheet(page).getByRole('button', { name: t('start_uploading'), exact: true }).tap();
+    await expect.poll(() => page.evaluate(() => window.appTest!.routeNames())).toEqual([undefined, 'upload_process_page']);
+  });
+
+  test('a device list that times out offers "refresh", which then loads it', async ({ page, appEnv }) => {
+    devicesOf(appEnv.state).listError = 'request timeout';
+    await openApp(page, appEnv);
+    await page.getByTestId('send-to-row').tap();
+    await expect(toast(page, t('network_timeout_and_refresh'))).toBeVisible();
+    await expect(sheet(page).getByText(t('get_device_list_fail'))).toBeVisible();
+    await shot(page, 'device_sheet_timeout');
+    devicesOf(appEnv.state).listError = undefined;
+    await sheet(page).getByRole('button', { name: t('refresh'), exact: true }).tap();
+    await expect(row(page, 'Living room')).toHaveAttribute('data-chosen', 'true');
+    await expect(row(page, 'Kitchen')).toBeVisible();
+    await expect(sheet(page).getByText(t('get_device_list_fail'))).toHaveCount(0);
+    // With no frame left ticked, the sheet's start refuses.
+    await row(page, 'Living room').tap();
+    await expect(row(page, 'Living room')).toHaveAttribute('data-chosen', 'false');
+    await sheet(page).getByRole('button', { name: t('start_uploading'), exact: true }).tap();
+    await expect(toast(page, 'No frame selected')).toBeVisible();
+    await expect(sheet(page)).toBeVisible();
   });
 
   test('the add row binds a frame through the binding page and names it', async ({ page, appEnv }) => {

@@ -109,3 +109,26 @@ test('a like for a frame that is not bound is answered and shows nothing', async
   await expect.poll(() => feedbackOnThePhone('F-other')).toBe(FeedbackStatus.like);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test('a like pushed again after it was answered (the answer was lost) is answered again and shows no second dialog', async ({ openApp, appEnv }) => {
+  await phoneWithFrame(appEnv);
+  const page = await openApp();
+  await expect(page.getByTestId('bottom-bar')).toBeVisible();
+  const store = remoteCommandsOf(appEnv.state);
+  const id = frameReportsLike(appEnv, 'F1');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toHaveCount(1);
+  await acknowledged(appEnv, id);
+  await dialog.getByRole('button', { name: en.have_read, exact: true }).tap();
+  await expect(dialog).toHaveCount(0);
+
+  // The service pushes the very item again, as it does when no answer reached it.
+  appEnv.service().push('async_feedback', { list: [store.feedbackPushed.find((p) => p.id === id)!] });
+  const answersOf = () => store.acknowledgements.filter((list) => JSON.stringify(list) === JSON.stringify([{ id, status: 2 }])).length;
+  await expect.poll(answersOf).toBe(2);
+  // A later reaction's write on the phone comes after any write the repeat could have made.
+  store.viewerFeedback(appEnv.service(), { xid: 'F-other', assetId: 'a-1', sessionId: 'S-F-other', uid: 7, type: 3 });
+  await expect.poll(() => feedbackOnThePhone('F-other')).toBe(FeedbackStatus.unHappy);
+  await expect(dialog).toHaveCount(0);
+  expect(await feedbackOnThePhone('F1')).toBe(FeedbackStatus.like);
+});

@@ -72,13 +72,13 @@ for (const { locale, s, close } of LANGUAGES) {
       await expect(page.getByTestId('bottom-bar')).toBeVisible();
 
       // A viewer likes the first picture on the chosen frame: the dialog, then its mark in the history.
-      // The frame names the session as it holds it: the posted id with its "xid" replaced by its own.
+      // The frame names the session it received as the phone keeps it (the simulated frame does so).
       const xid = XIDS[chosen];
       const assetId = queryValue(mains[0].query, 'asset_id')!;
       const like = remoteCommandsOf(appEnv.state).viewerFeedback(appEnv.service(), {
         xid,
         assetId,
-        sessionId: sessionId.replace('xid', xid),
+        sessionId,
         uid: ann.uid,
         type: 1,
       });

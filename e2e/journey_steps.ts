@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { startTestHost } from '../peers/harness/host_harness';
 import { ffprobe } from '../host/testing/media_fixtures';
 import type { Account } from '../peers/service/methods/accounts';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
@@ -89,11 +90,15 @@ export async function signInByMail(
   s: Strings,
 ): Promise<void> {
   await page.goto(appEnv.host.host.server.url);
+  await expect(button(page, s.agree)).toBeVisible({ timeout: 20_000 });
+  await shot(page, 'consent');
   await button(page, s.agree).tap();
   await expect(page.getByRole('heading', { name: s.login, exact: true })).toBeVisible({ timeout: 20_000 });
   await shot(page, 'sign_in');
   await page.getByTestId('agreement-box').tap();
   await button(page, s.Sign_in_with_Email).tap();
+  await expect(page.getByRole('textbox', { name: s.input_email })).toBeVisible();
+  await shot(page, 'email_sheet');
   await page.getByRole('textbox', { name: s.input_email }).fill(email);
   await page.getByTestId('get-sms').tap();
   await expect.poll(() => appEnv.state.accounts.sentCodes.filter((c) => c.email === email).length).toBe(1);
@@ -106,7 +111,8 @@ export async function signInByMail(
 
 /** In the send tab, the pictures ticked by their titles; then the tab's item again opens the pre-send page. */
 export async function pickAndOpenPreSend(page: Page, titles: string[], s: Strings): Promise<void> {
-  await bottomItem(page, s.send).tap();
+  // The home opens on the send tab; its item tapped there would already start a send.
+  if (!(await sendTab(page).isVisible())) await bottomItem(page, s.send).tap();
   const allow = sendTab(page).getByRole('button', { name: s.enable_permissions });
   const first = gridCell(page, titles[0]);
   await expect(allow.or(first)).toBeVisible({ timeout: 20_000 });
@@ -211,4 +217,56 @@ export async function expectRecord(
 ): Promise<void> {
   await expect(record(page)).toContainText(`${s.success_upload}: ${sent} / ${all}`, { timeout: 60_000 });
   await expect(record(page)).toContainText(`${s.fail_upload}: ${failed}`);
+}
+
+/** A second phone: its own host (a new data folder) against the same service, in its own browser. */
+export interface SecondPhone {
+  env: AppEnvironment;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Starts a second phone in the same language as the first, with the host settings given. */
+export async function secondPhone(
+  browser: Browser,
+  appEnv: AppEnvironment,
+  locale: string,
+  hostEnv: Record<string, string> = {},
+): Promise<SecondPhone> {
+  const host = await startTestHost({
+    env: { ...hostEnv, APP_SERVICE_PORT: String(appEnv.servicePort), APP_HOST_AUTO: '127.0.0.1' },
+  });
+  const { viewport, deviceScaleFactor, hasTouch, isMobile } = test.info().project.use;
+  const context = await browser.newContext({ viewport, deviceScaleFactor, hasTouch, isMobile, locale });
+  const page = await context.newPage();
+  return {
+    env: { ...appEnv, host },
+    page,
+    async close() {
+      await context.close();
+      await host.close();
+    },
+  };
+}
+
+/** The device page's strip, and the frames' headers in it. */
+export const stripHeaders = (page: Page) =>
+  page.getByTestId('device-page').getByTestId('device-strip-scroll').getByTestId('device-header');
+
+/** From the home's device page, the add header: the binding page. */
+export async function openAddFrame(page: Page, s: Strings): Promise<void> {
+  await bottomItem(page, s.photo_home).tap();
+  await page.getByTestId('device-page').getByRole('button', { name: s.add_device, exact: true }).tap();
+  await expect(page.getByRole('heading', { name: s.add_device, exact: true })).toBeVisible();
+}
+
+/** The new frame's name dialog after a binding: the name typed and confirmed. */
+export async function nameNewFrame(page: Page, name: string, s: Strings): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  const field = dialog.getByRole('textbox', { name: s.name_new_device });
+  await expect(field).toHaveValue(s.device_default_name, { timeout: 20_000 });
+  await field.fill(name);
+  await shot(page, 'name_frame');
+  await dialog.getByRole('button', { name: s.confirm, exact: true }).tap();
+  await expect(dialog).toHaveCount(0);
 }

@@ -286,11 +286,12 @@ test("feedback: the dialog's \"check\" opens the frame's history at the message'
     olderTasks: 4,
   });
   const remote = remoteCommandsOf(appEnv.state);
+  // A viewer's reaction on a frame to a picture of a session as the frame received it.
   const report = (xid: string, sent: Sent, index: number, type: number) =>
     remote.viewerFeedback(appEnv.service(), {
       xid,
       assetId: sent.assetIds[index],
-      sessionId: sent.sessionOf(xid),
+      sessionId: sent.sessionId,
       uid: ann.uid,
       type,
     });

@@ -35,6 +35,17 @@ async function fillGallery(testHost: TestHost): Promise<void> {
 const cell = (page: Page, title: string): Locator => page.locator(`[data-testid="grid-cell"][data-title="${title}"]`);
 const toast = (page: Page) => page.locator('.tk-toast-area');
 
+/**
+ * Opens the album list and waits, as a person would, until it has dropped down: while its height
+ * still grows, a row scrolled into view slides under the finger and the tap lands on its neighbour.
+ */
+async function openAlbumList(page: Page): Promise<void> {
+  await page.getByTestId('path-selector').tap();
+  const list = page.getByTestId('path-list');
+  await expect(list).not.toHaveAttribute('aria-hidden', 'true');
+  await list.evaluate((el) => Promise.allSettled(el.getAnimations().map((a) => a.finished)));
+}
+
 async function openPicker(openTestPage: (name: string) => Promise<Page>, query = ''): Promise<Page> {
   const page = await openTestPage(`pickerGrid${query ? `?${query}` : ''}`);
   await expect(page.getByTestId('grid-cell').first()).toBeVisible({ timeout: 20_000 });
@@ -69,10 +80,9 @@ test.describe('the picker grid over the phone gallery', () => {
     expect(boxes[1].x - (boxes[0].x + boxes[0].width)).toBeCloseTo(2, 1);
     expect(boxes[3].y - (boxes[0].y + boxes[0].height)).toBeCloseTo(2, 1);
 
-    await selector.tap();
+    await openAlbumList(page);
     const rows = page.getByTestId('path-row');
     await expect(rows.first()).toBeVisible();
-    await page.waitForTimeout(400);
     await page.screenshot({ path: info.outputPath('album-list.png') });
     const labels = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(labels[0]).toMatch(/^Recent, 数量: \d+$/);
@@ -91,7 +101,7 @@ test.describe('the picker grid over the phone gallery', () => {
     await expect(cell(page, 'P_000.jpg')).toHaveCount(0);
 
     // Back to all assets; scrolled to the end, the grid asks for its second page.
-    await selector.tap();
+    await openAlbumList(page);
     await page.getByRole('button', { name: /^Recent, / }).tap();
     await expect(selector).toHaveText('Recent');
     const grid = page.getByTestId('asset-grid');
@@ -106,7 +116,7 @@ test.describe('the picker grid over the phone gallery', () => {
     const page = await openPicker(openTestPage, 'lang=zh');
     await expect(page.getByTestId('path-selector')).toHaveText('最近项目');
     await expect(page.getByRole('heading', { name: '相册' })).toBeVisible();
-    await page.getByTestId('path-selector').tap();
+    await openAlbumList(page);
     await expect(page.getByRole('button', { name: /^相机, 数量/ })).toBeVisible();
     await expect(page.getByRole('button', { name: /^下载, 数量/ })).toBeVisible();
     await page.screenshot({ path: info.outputPath('album-list-zh.png') });
@@ -193,7 +203,7 @@ test.describe('the picker grid over the phone gallery', () => {
 
     // In another album the strip's picture is not among the loaded ones: the viewer pages through the
     // selection itself, at the picture's place there.
-    await page.getByTestId('path-selector').tap();
+    await openAlbumList(page);
     await page.getByRole('button', { name: /^Pictures, / }).tap();
     await expect(page.getByTestId('path-selector')).toHaveText('Pictures');
     await page.getByTestId('strip-item').nth(2).tap();
@@ -230,10 +240,9 @@ test.describe('the picker grid over the phone gallery', () => {
     await page.getByTestId('picker-limited-bar').tap();
     await expect.poll(() => permissions.settingsOpened).toBe(opened + 1);
 
-    await page.getByTestId('path-selector').tap();
+    await openAlbumList(page);
     const line = page.getByRole('button', { name: '应用只能访问部分资源和相册, 点击设置可访问的资源' });
     await expect(line).toBeVisible();
-    await page.waitForTimeout(400);
     await page.screenshot({ path: info.outputPath('limited-list.png') });
     library.nextLimitedSelection = [id('VID_0001.mp4')];
     const shown = library.limitedPresentations;

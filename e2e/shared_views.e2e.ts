@@ -11,18 +11,24 @@ test('a row opens under a swipe, its action works where uncovered, and a flick c
   openTestPage,
 }, info) => {
   const page = await openTestPage('swipeList');
-  const hand = await touchScreen(page);
+  // The finger's own times, so that slow stays slow and quick stays quick on a loaded machine.
+  const hand = await touchScreen(page, { stampTimes: true });
   const rowY = async (row: string) => {
     const box = (await page.getByText(row, { exact: true }).boundingBox())!;
     return box.y + box.height / 2;
   };
 
-  // A slow swipe past half of the 78-wide strip (0.2 of 390) opens the row fully.
-  await hand.move([{ x: 300, y: await rowY('To-do 2') }], [{ x: 230, y: await rowY('To-do 2') }], 10, 30);
+  // A slow swipe (50 px/s, under the 78 px/s that makes a flick) past half of the 78-wide strip
+  // (0.2 of 390) opens the row fully.
+  await hand.move([{ x: 300, y: await rowY('To-do 2') }], [{ x: 230, y: await rowY('To-do 2') }], 14, 100);
   await expect.poll(() => contentLeft(page, 'To-do 2')).toBe(-78);
-  // A short slow one closes again.
-  await hand.move([{ x: 300, y: await rowY('To-do 3') }], [{ x: 270, y: await rowY('To-do 3') }], 10, 30);
+  // A short slow one (60 px/s) closes again.
+  await hand.move([{ x: 300, y: await rowY('To-do 3') }], [{ x: 270, y: await rowY('To-do 3') }], 10, 50);
   await expect.poll(() => contentLeft(page, 'To-do 3')).toBe(0);
+  // The uncovered action takes the tap at its place on screen. It comes before the flicks: the
+  // browser, like a phone, takes a tap right after a flick as the stop of that flick's fling.
+  await page.getByRole('button', { name: 'Delete To-do 2', exact: true }).tap();
+  await expect(page.getByText('To-do 2', { exact: true })).toHaveCount(0);
   // A quick flick to the left opens a row with a short way.
   await hand.move([{ x: 300, y: await rowY('To-do 4') }], [{ x: 270, y: await rowY('To-do 4') }], 3, 5);
   await expect.poll(() => contentLeft(page, 'To-do 4')).toBe(-78);
@@ -30,10 +36,6 @@ test('a row opens under a swipe, its action works where uncovered, and a flick c
   // A quick flick to the right closes it.
   await hand.move([{ x: 200, y: await rowY('To-do 4') }], [{ x: 230, y: await rowY('To-do 4') }], 3, 5);
   await expect.poll(() => contentLeft(page, 'To-do 4')).toBe(0);
-
-  // The uncovered action takes the tap at its place on screen.
-  await page.getByRole('button', { name: 'Delete To-do 2', exact: true }).tap();
-  await expect(page.getByText('To-do 2', { exact: true })).toHaveCount(0);
 
   // A vertical swipe over the rows scrolls the list and opens nothing.
   const list = page.getByRole('list', { name: 'rows' });
@@ -49,6 +51,8 @@ test('the thumb shows while the list scrolls and, after a long press, drags it',
   const hand = await touchScreen(page);
   const list = page.getByRole('list', { name: 'rows' });
   const thumb = page.getByTestId('scroll-thumb');
+  // The finger goes down only once the rows are on screen.
+  await expect(list.getByText('To-do 1', { exact: true })).toBeVisible();
   await expect(thumb).toHaveCount(0);
   await hand.move([{ x: 150, y: 700 }], [{ x: 150, y: 400 }], 10, 16);
   await expect(thumb).toHaveAttribute('data-status', 'showDragBar');

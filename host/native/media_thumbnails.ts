@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { AssetType } from '../../src/platform/media_library';
@@ -86,11 +86,20 @@ export class MediaThumbnails {
       return frame ? this._scale(frame, width, height).catch(() => null) : null;
     });
     if (!bytes) return null;
-    await mkdir(this._dir, { recursive: true });
-    const partial = `${cached}.${process.pid}.${Math.random().toString(36).slice(2)}`;
-    await writeFile(partial, bytes);
-    await rename(partial, cached);
+    await this._keep(cached, bytes);
     return bytes;
+  }
+
+  /** Keeping a thumbnail only saves work later: a cache cleared while it is written loses the copy, not the answer. */
+  private async _keep(cached: string, bytes: Buffer): Promise<void> {
+    const partial = `${cached}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+    try {
+      await mkdir(this._dir, { recursive: true });
+      await writeFile(partial, bytes);
+      await rename(partial, cached);
+    } catch {
+      await rm(partial, { force: true }).catch(() => undefined);
+    }
   }
 
   private _scale(source: Buffer | string, width: number, height: number): Promise<Buffer> {

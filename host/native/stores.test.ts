@@ -65,6 +65,9 @@ describe('stores on disk', () => {
        const kv = new JsonFileKeyValueStore(${JSON.stringify(file)});
        let n = Number(kv.get('n') ?? 0);
        const big = 'x'.repeat(1_000_000);
+       // One whole write first, so there is an old content for a kill to leave.
+       await kv.set('big', big + n);
+       await kv.set('n', n);
        process.stdout.write('ready\\n');
        for (;;) { n++; await kv.set('big', big + n); await kv.set('n', n); }`,
     );

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../../config/settings';
 import { registerServiceMethods, type ServiceState } from '../../peers/service/methods/index';
+import { remoteCommandsOf } from '../../peers/service/methods/remote_commands';
 import { startServiceServer, type ServiceServer } from '../../peers/service/service_server';
 import { Global } from '../../src/core/global';
 import { LocalStorageManager } from '../../src/core/local_storage_manager';
@@ -35,12 +36,20 @@ export interface AppFixture {
   dispose(): Promise<void>;
 }
 
-export async function startAppFixture(options: { dataDir?: string } = {}): Promise<AppFixture> {
+export interface AppFixtureOptions {
+  dataDir?: string;
+  /** Further settings, as environment variables (APP_UPLOAD_PORT for an upload endpoint of the test). */
+  env?: Record<string, string>;
+  /** PEM file of the CA the upload client trusts besides the system's. */
+  uploadCaFile?: string;
+}
+
+export async function startAppFixture(options: AppFixtureOptions = {}): Promise<AppFixture> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'app-'));
   const server = await startServiceServer({ port: 0, host: '127.0.0.1' });
   const state = registerServiceMethods(server);
   state.accounts.log = () => {};
-  const settings = loadSettings({ APP_HOST_AUTO: '127.0.0.1', APP_SERVICE_PORT: String(server.address.port) }).app;
+  const settings = loadSettings({ APP_HOST_AUTO: '127.0.0.1', APP_SERVICE_PORT: String(server.address.port), ...options.env }).app;
   const logs: Log[] = [];
 
   const fixture: AppFixture = {
@@ -55,7 +64,7 @@ export async function startAppFixture(options: { dataDir?: string } = {}): Promi
     },
     async restart() {
       await fixture.native?.sqlite.closeAll();
-      fixture.native = createNodePlatform({ settings, dataDir });
+      fixture.native = createNodePlatform({ settings, dataDir, uploadCaFile: options.uploadCaFile });
       setPlatform(fixture.native);
       // Every process-wide object of the previous run is forgotten (its device records stop; its
       // database handle was closed above), as a new process would start.
@@ -70,6 +79,7 @@ export async function startAppFixture(options: { dataDir?: string } = {}): Promi
       await fixture.native.sqlite.closeAll();
       // Nothing of this test goes on running: its device records stop, its managers are forgotten.
       resetSingletons();
+      remoteCommandsOf(state).stopRepushing();
       await server.close();
       setPlatform(undefined);
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import type { JsonMap, JsonValue } from '../link/json_map';
 import type { MsCmd } from '../link/ms_cmd';
 import { Log4f } from '../log/log4f';
 import { nowText } from '../log/now_text';
+import { AnsweredFeedback } from './answered_feedback';
 import { chosenDevice } from './chosen_device';
 import { CommandResultForSentImage } from './command_result_for_sent_image';
 import { DbUtils } from './db/db_utils';
@@ -206,7 +207,9 @@ function skipped(cmd: AsyncCmd, status: number, c: FeedbackContent): boolean {
 /**
  * Handles the items of an "async_feedback" notice one after another and answers the handled ones in
  * one "from_app_to_update_async_cmd". A notice that is malformed anywhere outside the per-command
- * handlers is dropped whole: no item of it is answered, not even those already handled.
+ * handlers is dropped whole: no item of it is answered, not even those already handled. An item the
+ * service pushes again, because the answer did not reach it, is answered again without being handled
+ * again.
  */
 export async function dealAsyncFeedback(notice: MsCmd): Promise<void> {
   try {
@@ -223,7 +226,9 @@ export async function dealAsyncFeedback(notice: MsCmd): Promise<void> {
       const cmd = AsyncCmd.fromCmdId(Number.isInteger(rawCmd) ? (rawCmd as number) : undefined);
       const content = contentOf(item);
       if (id === undefined || skipped(cmd, status, content)) continue;
-      answers.push({ id, status: await handleItem(cmd, status, content) });
+      // An item pushed again (its answer was lost) is answered as before and not handled twice.
+      const answer = AnsweredFeedback.instance.answer(item, () => handleItem(cmd, status, content), (s) => s === FEEDBACK_HANDLED);
+      answers.push({ id, status: await answer });
     }
     if (answers.length > 0) await requireApi().sendResOfAsyncCmdFeedBack(answers);
   } catch (error) {

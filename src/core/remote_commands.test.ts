@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../host/testing/app_fixture';
+import { until } from '../../host/testing/upload_task_fixture';
 import { catalogueOf, type FrameCatalogue } from '../../peers/service/methods/frame_catalogue';
 import { remoteCommandsOf, type RemoteCommandStore } from '../../peers/service/methods/remote_commands';
 import type { StringKey } from '../i18n/string_keys';
@@ -105,6 +106,33 @@ describe('remote commands against the simulated service', () => {
       expect(store.asyncCmds.map((c) => [c.xid, c.type, c.delivered])).toEqual([['F1', 1027, delivered]]);
       store.frameOnline('F1');
       expect(store.asyncCmds[0].delivered).toBe(true);
+    }
+  });
+
+  it.each([
+    { name: 'stopped while the link was up', link: true, stop: () => f.server.close() },
+    { name: 'stopped before the first request', link: false, stop: () => f.server.close() },
+    { name: 'alive but answering nothing', link: true, stop: () => f.server.setSilent(true) },
+    { name: 'alive but answering nothing, on a new link', link: false, stop: () => f.server.setSilent(true) },
+  ])('a to-do delete to a service $name settles within the 10 s wait with the failure toast', async ({ link, stop }) => {
+    if (!link) api.apiService.connection.closeSocket();
+    await stop();
+    const shown: string[] = [];
+    const record = () => void (toast() !== null && shown.push(toast()!));
+    toastService.current.addListener(record);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const reply = api.sendAsyncCmd({ filename: 'u-1', type: 1 }, AsyncCmd.velaDelTodoMsg, frame).finally(() => (settled = true));
+      // The socket work is real; only the app's waits run on the fake clock, which stops at the 10 s wait.
+      await until(() => settled || f.server.requests.some((r) => r.head === 'async_cmd'), 'the request refused or heard');
+      if (!settled) await vi.advanceTimersByTimeAsync(10_000);
+      await until(() => settled, 'the request settled');
+      expect(await reply).toBeNull();
+      expect(shown.at(-1)).toBe(text('link_service_fail'));
+    } finally {
+      vi.useRealTimers();
+      toastService.current.removeListener(record);
     }
   });
 

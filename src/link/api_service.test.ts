@@ -10,8 +10,10 @@ import { Global } from '../core/global';
 import { Log4f } from '../log/log4f';
 import { I18n } from '../i18n/i18n';
 import { setPlatform } from '../platform/platform';
+import type { TcpConnector, TcpSocket } from '../platform/tcp_socket';
 import { toastService } from '../toolkit/toast';
 import { ApiService, type PushListener } from './api_service';
+import { CONNECT_GUARD_MS, CONNECT_TIMEOUT_MS } from './connection';
 import { LinkStatus, statusCmd } from './link_status';
 import type { MsCmd } from './ms_cmd';
 import { peekMsCmdSeq } from './ms_cmd_seq';
@@ -262,6 +264,23 @@ describe('ApiService over the simulated command server', () => {
     api.switchServer(HOST, port);
     expect(await api.get({}, 'echo')).toBeUndefined();
     expect(toasts).toEqual([new I18n('en').getString('net_connect_timeout')]);
+  });
+
+  it('settles every request waiting on a connect the binding never settles, and closes a socket that comes later', async () => {
+    let late!: (socket: TcpSocket) => void;
+    const hanging: TcpConnector = { connect: () => new Promise((resolve) => (late = resolve)) };
+    const stuck = new ApiService(HOST, { tcp: hanging, port: server.address.port });
+    const calls = [1, 2].map((i) => track(stuck.get({ value: i }, 'echo')));
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS + CONNECT_GUARD_MS - 1);
+    expect(calls.map((c) => c.settled())).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await Promise.all(calls.map((c) => c.result))).toEqual([undefined, undefined]);
+    // Each request shows the failed connect it shared.
+    expect(toasts).toEqual(Array(2).fill(new I18n('en').getString('net_connect_timeout')));
+    let destroyed = false;
+    late({ destroy: () => (destroyed = true) } as unknown as TcpSocket);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(destroyed).toBe(true);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { Mutex } from 'async-mutex';
 import { Log4f } from '../log/log4f';
 import { nowText } from '../log/now_text';
 import { platform } from '../platform/platform';
-import type { CloseReason, TcpConnector, TcpSocket } from '../platform/tcp_socket';
+import { TcpConnectError, type CloseReason, type TcpConnector, type TcpSocket } from '../platform/tcp_socket';
 import { ConnectionType, connectionTypeText, type ReplyWaiterFactory } from './connection_type';
 import { FrameRace, type FrameRaceOptions, type RaceAttempts, type RaceOptions } from './frame_race';
 import { FrameReassembler } from './frame_reassembler';
@@ -14,6 +14,11 @@ export type { RaceOptions } from './frame_race';
 
 /** Connect time-out of every socket. */
 export const CONNECT_TIMEOUT_MS = 5_000;
+/**
+ * How long after the connect time-out the link gives up on a binding that has not settled the connect
+ * (a tunnel whose far side never answers): every request waiting on the link must still settle.
+ */
+export const CONNECT_GUARD_MS = 1_000;
 /** A write that is not handed to the kernel within this is a failed send. */
 export const SEND_FLUSH_TIMEOUT_MS = 10_000;
 /** Heartbeat tick. */
@@ -69,6 +74,34 @@ function errorText(error: unknown): string {
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+/**
+ * The binding's connect, failed with a time-out when it has not settled CONNECT_GUARD_MS after its own
+ * time-out; a socket that comes after that belongs to nobody and is closed.
+ */
+function connectWithin(tcp: TcpConnector, ip: string, port: number, timeoutMs: number): Promise<TcpSocket> {
+  return new Promise((resolve, reject) => {
+    let over = false;
+    const timer = setTimeout(() => {
+      over = true;
+      reject(new TcpConnectError('timeout', `connect to ${ip}:${port} not settled after ${timeoutMs + CONNECT_GUARD_MS} ms`));
+    }, timeoutMs + CONNECT_GUARD_MS);
+    tcp.connect(ip, port, timeoutMs).then(
+      (socket) => {
+        if (over) return socket.destroy();
+        over = true;
+        clearTimeout(timer);
+        resolve(socket);
+      },
+      (error: unknown) => {
+        if (over) return;
+        over = true;
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 interface PendingApiConnect {
@@ -336,7 +369,7 @@ export class Connection {
     }
     let socket: TcpSocket | undefined;
     try {
-      socket = await (this._tcp ?? platform().tcp).connect(ip, port, CONNECT_TIMEOUT_MS);
+      socket = await connectWithin(this._tcp ?? platform().tcp, ip, port, CONNECT_TIMEOUT_MS);
       void Log4f.i(
         `${kindText}建立socket成功:ip is ${ip},port is ${port} xid=${this.xid}============== tcpHashCode：${socketId(socket)}  time:${nowText()}`,
         'tcpConnect',

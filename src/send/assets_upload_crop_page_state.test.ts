@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../host/testing/app_fixture';
 import { DeviceManager } from '../core/device_manager';
 import { StartUploadMode } from '../core/enums';
@@ -8,6 +8,8 @@ import { MsDevice } from '../transfer/ms_device';
 import { LocalStorageManager } from '../core/local_storage_manager';
 import { MyAssetEntity } from '../media/my_asset_entity';
 import type { MediaAsset } from '../platform/media_library';
+import { UploadManager } from '../transfer/upload_manager';
+import type { UploadTask } from '../transfer/upload_task';
 import { UploadType } from '../transfer/upload_enums';
 import { _AssetsUploadCropPageState, providerOf, type AssetsUploadCropServices } from './assets_upload_crop_page_state';
 import { ProviderOperate } from './provider_operate';
@@ -239,5 +241,33 @@ describe('the send band', () => {
     s.isSending = true;
     await s.clickStartUpload(false);
     expect(toastService.current.value?.text).toBe('Sending in progress, please wait');
+  });
+
+  it.each([
+    { name: 'an online frame of protocol 3 gets the assets over its own link', ol: 1, started: true, toast: undefined },
+    { name: 'an offline frame is refused', ol: 0, started: false, toast: 'offline' },
+  ])('the single-choice sheet starts in its own mode: $name', async ({ ol, started, toast }) => {
+    const old = MsDevice.getOrCreateInstance({ xid: 'f3', alias: 'Study', protocol_ver: 3, ol });
+    choose(old);
+    const shown: UploadTask[] = [];
+    providerOf(UploadType.lanAndWan).selectedAssets = [asset('a')];
+    const s = new _AssetsUploadCropPageState(UploadType.lanAndWan, {
+      imageSize: () => Promise.reject(new Error('no file')),
+      close: () => closes++,
+      showProgress: (task) => shown.push(task),
+      screenWidth: () => SCREEN_W,
+      safeAreaHeight: () => SAFE_H,
+    });
+    const task = { assets: [] } as unknown as ReturnType<UploadManager['startUpload']>;
+    const single = vi.spyOn(UploadManager.instance, 'startUpload').mockReturnValue(task);
+    const fast = vi.spyOn(UploadManager.instance, 'startUploadToMutableDevices');
+    expect(s.chosenDevices).toEqual([]);
+    await s.clickStartUpload(true, StartUploadMode.pointToPoint);
+    expect(fast).not.toHaveBeenCalled();
+    expect(single.mock.calls.map(([d, a]) => [d.xid, a.map((x) => x.id)])).toEqual(started ? [['f3', ['a']]] : []);
+    expect(shown).toEqual(started ? [task] : []);
+    if (toast) expect(toastService.current.value?.text).toBe('The selected frame is offline. Please choose another frame or switch the transport mode');
+    single.mockRestore();
+    fast.mockRestore();
   });
 });

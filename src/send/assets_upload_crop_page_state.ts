@@ -327,8 +327,7 @@ export class _AssetsUploadCropPageState {
     return true;
   }
 
-  noDeviceChosen(): boolean {
-    const m = this.getUploadMode();
+  noDeviceChosen(m: StartUploadMode = this.getUploadMode()): boolean {
     const none =
       (m === StartUploadMode.fastAsync && this.chosenDevices.length === 0) ||
       (m === StartUploadMode.pointToPoint && !DeviceManager.instance.currentDevice);
@@ -336,24 +335,29 @@ export class _AssetsUploadCropPageState {
     return none;
   }
 
-  /** Both start buttons: the checks in order, the current asset's edits stored, then the start. */
-  async clickStartUpload(fromDeviceSheet: boolean): Promise<void> {
+  /**
+   * Both start buttons: the checks in order, the current asset's edits stored, then the start.
+   * The device sheet passes the mode its list was opened in: the single-choice list is the frames a
+   * send over a frame's own link can reach (offline ones refused), so its start sends that way to the
+   * frame ticked there. Judged by the band's mode instead, it would answer "no frame selected" under a
+   * ticked frame, and a frame too old for the service's upload could never be sent to.
+   */
+  async clickStartUpload(fromDeviceSheet: boolean, mode: StartUploadMode = this.getUploadMode()): Promise<void> {
     if (this.isSending) {
       showToast(tr('sending_asset_tool'));
       return;
     }
-    if (this.noImgChosen() || this.noDeviceChosen()) return;
+    if (this.noImgChosen() || this.noDeviceChosen(mode)) return;
     if (this.curAsset) this.saveInfoInAsset(this.curAsset);
     this.isSending = true;
     try {
-      await this.startUpload(fromDeviceSheet);
+      await this.startUpload(fromDeviceSheet, mode);
     } finally {
       this.isSending = false;
     }
   }
 
-  async startUpload(fromDeviceSheet: boolean): Promise<void> {
-    const m = this.getUploadMode();
+  async startUpload(fromDeviceSheet: boolean, m: StartUploadMode = this.getUploadMode()): Promise<void> {
     // The task takes the picker's selection and empties it; it keeps its own copy.
     const selection = [...this.selection];
     let task: UploadTask;

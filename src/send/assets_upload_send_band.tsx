@@ -71,6 +71,8 @@ export async function switchDevice(
   const h = 0.8 * screenHeight();
   const box = h * 0.7;
   const accent = partnerAccentColor();
+  // The start sends in the mode the list shows, which its transport links can switch.
+  let listMode = mode;
   await showSheet(context, () => (
     <div data-testid="device-sheet" style={{ height: h, position: 'relative', display: 'flex', flexDirection: 'column' }}>
       <h2 style={{ margin: 0, height: 40, lineHeight: '40px', textAlign: 'center', fontSize: textSize(17) }}>{tr('device_list')}</h2>
@@ -80,7 +82,10 @@ export async function switchDevice(
           listHeight={box - 105}
           uploadMode={mode}
           chosenDevices={state.chosenDevices}
-          onModeChanged={(m) => state.setLocalUploadMode(m)}
+          onModeChanged={(m) => {
+            listMode = m;
+            state.setLocalUploadMode(m);
+          }}
         />
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', flex: 1 }}>
@@ -89,7 +94,7 @@ export async function switchDevice(
         </OutlinedButton>
         <OutlinedButton
           color={accent}
-          onPress={() => void state.clickStartUpload(true)}
+          onPress={() => void state.clickStartUpload(true, listMode)}
           style={{ fontSize: textSize(BUTTON_TEXT_PX), minWidth: 150 }}
         >
           {tr('start_uploading')}

@@ -17,7 +17,6 @@ import { AssetWidgetBuilder, THEME_PRIMARY } from './asset_widget_builder';
 import { aviVideoPlaceholder, isAviVideo } from './avi_item';
 import type { CustomAssetsPickerProvider } from './custom_assets_picker_provider';
 import { FileNameOperate } from './file_name_operate';
-import { AvatarCropPage, libraryAvatarCropServices } from './avatar_crop_page';
 import { PageRoute } from '../toolkit/routes';
 import { ProviderOperate } from './provider_operate';
 import { ScaleText } from './scale_text';
@@ -179,7 +178,10 @@ export class CustomAssetsPickerBuilder extends AssetPickerBuilderDelegate<Custom
 
   /** Opens the avatar crop page for the picture; its outcome is not used here. */
   pushAssetToCropPage(asset: MediaAsset): void {
-    void this.context.navigator.push(new PageRoute(() => <AvatarCropPage asset={asset} services={libraryAvatarCropServices()} />));
+    // Fetched on the tap (in already once the first screen's preload ran): not part of the first script.
+    void import('./avatar_crop_page').then(({ AvatarCropPage, libraryAvatarCropServices }) =>
+      this.context.navigator.push(new PageRoute(() => <AvatarCropPage asset={asset} services={libraryAvatarCropServices()} />)),
+    );
   }
 
   /** Whether an asset may join the selection; the viewer's select asks the same. */

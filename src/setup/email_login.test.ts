@@ -3,7 +3,8 @@ import { Global } from '../core/global';
 import { VelaApplication } from '../core/vela_application';
 import { I18n } from '../i18n/i18n';
 import { toastService } from '../toolkit/toast';
-import { _EmailState, SMS_COUNTDOWN_S } from './email_login';
+import { _EmailState } from './email_login';
+import { SMS_COUNTDOWN_S } from './sms_countdown';
 
 const toast = () => toastService.current.value?.text;
 

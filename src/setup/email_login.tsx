@@ -7,17 +7,16 @@ import { VelaApplication } from '../core/vela_application';
 import { closeButtonTooltip } from '../shell/material_texts';
 import { tr } from '../shell/texts';
 import { ElevatedButton } from '../toolkit/buttons';
-import { COLOR_BLACK, cssColor, withAlpha } from '../toolkit/color';
+import { cssColor } from '../toolkit/color';
 import type { BuildContext } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_view';
 import { ChangeNotifier } from '../toolkit/notifier';
 import { GREY, GREY_300, partnerAccentColor, textSize } from '../toolkit/theme';
 import { useListenable } from '../toolkit/use_listenable';
+import { SmsCodeButton } from './sms_code_button';
+import { requestSmsCode, SmsCountdown } from './sms_countdown';
 import { validateUserName } from './validate_user_name';
 
-/** Seconds before another code may be asked for. */
-export const SMS_COUNTDOWN_S = 60;
-const TICK_MS = 1000;
 const ERROR_RED = 0xffd32f2f;
 const ICON_PX = 24;
 
@@ -28,13 +27,27 @@ const ICON_PX = 24;
 export class _EmailState extends ChangeNotifier {
   email = '';
   code = '';
-  counting = false;
-  countdown = SMS_COUNTDOWN_S;
   successRoutePath = 'home_page';
   emailError: string | undefined;
   codeError: string | undefined;
-  private _timer: ReturnType<typeof setInterval> | undefined;
+  /** The code button's countdown, the same one the registration page runs. */
+  readonly timer = new SmsCountdown();
   private _typed = false;
+
+  constructor() {
+    super();
+    this.timer.addListener(() => this.notifyListeners());
+  }
+
+  /** A code request is counting down. */
+  get counting(): boolean {
+    return this.timer.counting;
+  }
+
+  /** Seconds left before a new code may be asked for; 60 while none counts. */
+  get countdown(): number {
+    return this.timer.countdown;
+  }
 
   /** Once the user has started typing, the e-mail is checked on every change. */
   setEmail(text: string): void {
@@ -55,28 +68,7 @@ export class _EmailState extends ChangeNotifier {
 
   /** Asks the server to mail a code, and counts 60 s down whatever it answers. */
   sendSms(): void {
-    if (this.email === '') return showToast(tr('input_email'));
-    if (validateUserName(this.email) !== undefined) return showToast(tr('email_err'));
-    this.counting = true;
-    this.notifyListeners();
-    this._timer = setInterval(() => this._tick(), TICK_MS);
-    // The answer is not used here: the request itself says when codes are asked for too often.
-    void VelaApplication.instance.velaApiManager?.sendSms(this.email);
-  }
-
-  private _tick(): void {
-    this.countdown -= 1;
-    if (this.countdown <= 0) {
-      this.countdown = SMS_COUNTDOWN_S;
-      this.counting = false;
-      this._stopTimer();
-    }
-    this.notifyListeners();
-  }
-
-  private _stopTimer(): void {
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = undefined;
+    requestSmsCode(this.email, this.timer, 'email_code_login');
   }
 
   /** Checks both fields; each error shows under its field. */
@@ -108,7 +100,7 @@ export class _EmailState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._stopTimer();
+    this.timer.cancel();
     super.dispose();
   }
 }
@@ -203,7 +195,7 @@ export function EmailLogin() {
   const blur = () => (document.activeElement as HTMLElement | null)?.blur();
   const fields: FieldProps[] = [
     { icon: 'assets/images/mail.png', label: tr('input_email'), error: state.emailError, errorId: 'email-error', kind: EMAIL_KEYBOARD, value: state.email, onChange: (t) => state.setEmail(t) },
-    { icon: 'assets/images/sms.png', label: tr('input_sms'), error: state.codeError, errorId: 'code-error', kind: CODE_KEYBOARD, value: state.code, onChange: (t) => state.setCode(t), trailing: <SmsButton state={state} /> },
+    { icon: 'assets/images/sms.png', label: tr('input_sms'), error: state.codeError, errorId: 'code-error', kind: CODE_KEYBOARD, value: state.code, onChange: (t) => state.setCode(t), trailing: <SmsCodeButton countdown={state.timer} onPress={() => state.sendSms()} /> },
   ];
   return (
     <form
@@ -245,32 +237,5 @@ export function EmailLogin() {
         {tr('login')}
       </ElevatedButton>
     </form>
-  );
-}
-
-/** The code button, set off by a thin line: "get_sms", or the seconds left while it counts down. */
-function SmsButton({ state }: { state: _EmailState }) {
-  return (
-    <>
-      <span aria-hidden="true" style={{ width: 1, height: 24, background: cssColor(GREY_300) }} />
-      <button
-        type="button"
-        data-testid="get-sms"
-        disabled={state.counting}
-        onClick={() => state.sendSms()}
-        style={{
-          border: 'none',
-          background: 'transparent',
-          padding: '0 4px',
-          minWidth: 72,
-          fontSize: textSize(14),
-          whiteSpace: 'nowrap',
-          color: cssColor(state.counting ? withAlpha(COLOR_BLACK, 0x61) : partnerAccentColor()),
-          cursor: state.counting ? 'default' : 'pointer',
-        }}
-      >
-        {state.counting ? `${state.countdown}s` : tr('get_sms')}
-      </button>
-    </>
   );
 }

@@ -108,22 +108,33 @@ export function ScanTool() {
               }}
             >
               <img src={image('assets/images/invitation_code.png')} alt="" width={24} height={24} />
-              <input
-                ref={field}
-                type="text"
-                inputMode="numeric"
-                autoComplete="off"
-                aria-label={tr('invitation_code')}
-                placeholder={tr('invitation_code')}
-                aria-invalid={error !== null}
-                aria-describedby={error ? errorId : undefined}
-                value={code}
-                onChange={(e) => {
-                  setCode(e.target.value);
-                  setTyped(true);
-                }}
-                style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', fontSize: textSize(16), padding: '6px 0' }}
-              />
+              {/* The hint is drawn under the empty field rather than as its placeholder, so a long one
+                  wraps beside the button instead of being cut off. */}
+              <div style={{ flex: 1, minWidth: 0, display: 'grid' }}>
+                {code === '' && (
+                  <span
+                    aria-hidden="true"
+                    style={{ gridArea: '1 / 1', alignSelf: 'center', padding: '6px 0', color: cssColor(GREY), fontSize: textSize(16), lineHeight: 1.25, pointerEvents: 'none' }}
+                  >
+                    {tr('invitation_code')}
+                  </span>
+                )}
+                <input
+                  ref={field}
+                  type="text"
+                  inputMode="numeric"
+                  autoComplete="off"
+                  aria-label={tr('invitation_code')}
+                  aria-invalid={error !== null}
+                  aria-describedby={error ? errorId : undefined}
+                  value={code}
+                  onChange={(e) => {
+                    setCode(e.target.value);
+                    setTyped(true);
+                  }}
+                  style={{ gridArea: '1 / 1', minWidth: 0, border: 'none', outline: 'none', background: 'transparent', fontSize: textSize(16), padding: '6px 0' }}
+                />
+              </div>
             </div>
             {error && (
               <p id={errorId} role="alert" style={{ margin: '6px 0 0', color: cssColor(STATUS_LINE_COLOR), fontSize: textSize(12) }}>
@@ -166,9 +177,11 @@ export function ScanTool() {
             gap: 12,
           }}
         >
+          {/* The picture takes a tap too; to a screen reader the labelled button below is the one. */}
           <button
             type="button"
-            aria-label={tr('scan_to_connect_device')}
+            aria-hidden="true"
+            tabIndex={-1}
             onClick={() => void scan()}
             style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
           >

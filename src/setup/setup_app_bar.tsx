@@ -20,6 +20,8 @@ export const CENTRED_COLUMN: CSSProperties = {
  */
 export function SetupAppBar({ title, color }: { title: string; color: Color }) {
   const navigator = useNavigator();
+  // Back points towards the line's start: to the right in a right-to-left language.
+  const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
   return (
     <header style={{ display: 'flex', alignItems: 'center', height: 56, flex: 'none', background: cssColor(color) }}>
       <button
@@ -28,7 +30,7 @@ export function SetupAppBar({ title, color }: { title: string; color: Color }) {
         onClick={() => void navigator.maybePop()}
         style={{ width: 56, height: 56, border: 'none', background: 'transparent', fontSize: 22, cursor: 'pointer' }}
       >
-        ‹
+        {rtl ? '›' : '‹'}
       </button>
       <h1 style={{ margin: 0, fontSize: textSize(18), fontWeight: 500 }}>{title}</h1>
     </header>

@@ -16,6 +16,7 @@ export function SmsCodeButton({ countdown, onPress }: { countdown: SmsCountdown;
       <span aria-hidden="true" style={{ width: 1, height: 20, background: cssColor(GREY_300) }} />
       <button
         type="button"
+        data-testid="get-sms"
         disabled={counting}
         onClick={counting ? undefined : onPress}
         style={{

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { DeviceAvatarManager, type AvatarSource } from '../core/device_avatar_manager';
 import { platform } from '../platform/platform';
 
@@ -66,13 +66,17 @@ export function DeviceAvatarView({ xid, style }: { xid: string; style?: CSSPrope
   return <CoverPicture key={source.path} source={source} style={style} onGone={onGone} />;
 }
 
-/** The user's own picture; a missing file makes the default picture the user's. */
+/**
+ * The user's own picture; a missing file makes the default picture the user's. The source is read at
+ * every build, so a new picture shows as soon as the user's owner redraws (a kept page included).
+ */
 export function UserAvatarView({ style }: { style?: CSSProperties }) {
   const manager = DeviceAvatarManager.instance;
-  const [source, setSource] = useState(() => manager.userAvatarSource());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const source = manager.userAvatarSource();
   const onGone = () => {
     manager.userAvatarFileGone(source.path);
-    setSource(manager.userAvatarSource());
+    redraw();
   };
   return <CoverPicture key={source.path} source={source} style={style} onGone={onGone} />;
 }

@@ -49,14 +49,17 @@ export function HomePage() {
   const navigator = useNavigator();
   const i18n = useI18n();
   const [tabsKey] = useState(() => new TabsKey());
-  const [pages] = useState(() => {
-    // The device page shows the list; the request here only starts it (joined by the page's own).
+  const [pages] = useState(() => makeTabPages(tabsKey));
+
+  // The device page shows the list; the request here only starts it (joined by the page's own). In an
+  // effect, not in the state's set-up: React may run a set-up again when a page below is still being
+  // fetched, and each run would have asked the service once more.
+  useEffect(() => {
     const api = VelaApplication.instance.velaApiManager;
     void api?.singletonGetMyDevices().catch((error: unknown) => {
       void Log4f.e(`=== my_devices ===  error: ${String(error)}`, 'HomePage');
     });
-    return makeTabPages(tabsKey);
-  });
+  }, []);
 
   // After every build; only the first home page's first build still finds the check pending.
   useEffect(() => {

@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import '../transfer/upload_manager';
 import { ActValueByType } from '../core/act_value_by_type';
 import { DealErrorManager } from '../core/deal_error_manager';
 import { DevicePartner } from '../core/enums';
@@ -15,11 +14,9 @@ import { platform } from '../platform/platform';
 import { EDITION_ACCENT_COLOR, MATERIAL_BLUE, setPartnerAccentSource } from '../toolkit/theme';
 import { setListenerErrorReporter } from '../toolkit/notifier';
 import { toastService } from '../toolkit/toast';
-import { myAlertDialog, popupPrompt, showMyDialog } from './custom_dialog';
 import { tr } from './texts';
 import { MyApp } from './my_app';
 import { installLoginPresenter } from '../setup/login_presenter';
-import { installPickerHooks } from '../send/provider_operate';
 
 function errorLine(place: string, error: unknown): string {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
@@ -41,6 +38,9 @@ function guardUncaughtErrors(): void {
   });
 }
 
+/** The shell's dialogs, fetched at their first showing: none is part of the first screen. */
+const dialogs = () => import('./custom_dialog');
+
 /** The error manager's messages: toasts, and the prompt over the root navigator. */
 function installMessagePresenter(): void {
   DealErrorManager.instance.presenter = {
@@ -49,7 +49,7 @@ function installMessagePresenter(): void {
     showPrompt: (text) => {
       const context = Global.navigatorKey.currentContext;
       if (!context) throw new Error('no navigator yet');
-      void showMyDialog(context, popupPrompt(context, text));
+      void dialogs().then(({ popupPrompt, showMyDialog }) => showMyDialog(context, popupPrompt(context, text)));
     },
   };
 }
@@ -64,6 +64,7 @@ function installFeedbackPresenter(): void {
   MesReceiveManager.instance.presenter = {
     showFeedbackDialog: async () => {
       const context = navigator();
+      const { myAlertDialog, showMyDialog } = await dialogs();
       const answer = await showMyDialog(
         context,
         myAlertDialog(context, tr('feedback_tool'), { leftBtnText: tr('have_read'), rightBtnText: tr('check') }),
@@ -111,7 +112,6 @@ export async function runApp(root: Root): Promise<void> {
   installLoginPresenter();
   installFeedbackPresenter();
   installPartnerAccent();
-  installPickerHooks();
   const app = new MyApp();
   root.render(<StrictMode>{app.build()}</StrictMode>);
   setSystemUi();

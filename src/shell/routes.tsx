@@ -5,8 +5,6 @@ import { DeviceUploadSession } from '../core/device_upload_session';
 import { MsDevice } from '../transfer/ms_device';
 import type { Route, RouteSettings } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
-// The home page follows the start screen at once, for nearly everyone: it stays in the first script.
-import { HomePage } from './home_page';
 import { RoutePlaceholderPage } from './route_placeholder';
 import { TodoType } from './todo_type';
 
@@ -73,7 +71,10 @@ function DeferredView<T>({
 
 /** A page whose module is not in the first script; see `preloadPages`. */
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const page = deferred(load);
+  return pageOf(deferred(load));
+}
+
+function pageOf<P extends object>(page: ReturnType<typeof deferred<ComponentType<P>>>): ComponentType<P> {
   return function LazyPage(props: P) {
     return <DeferredView value={page} build={(Page) => <Page {...props} />} />;
   };
@@ -93,13 +94,38 @@ function lazyRoute(load: () => Promise<RouteBuilder>): RouteBuilder {
   };
 }
 
+// The home page follows the start screen for nearly everyone, but the start screen's sign-in round trip
+// leaves time to fetch it: the first script stays small, and the preload has it in before the push.
+// The picking screens' hooks (media changes reload the pickers, sign-out empties them) come with it:
+// no picker, upload task or tab that reaches the pickers exists before the home page's modules.
+const homePage = deferred(async () => {
+  const [{ HomePage }, { installPickerHooks }] = await Promise.all([
+    import('./home_page'),
+    import('../send/provider_operate'),
+  ]);
+  installPickerHooks();
+  return HomePage;
+});
+const HomePage = pageOf(homePage);
+
+/**
+ * Settles once the home page's module is in (or could not be fetched, when its push fetches it again):
+ * the start screen stays up until then rather than giving way to a blank page.
+ */
+export function homePageLoaded(): Promise<void> {
+  return homePage.load().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 const ThirdLoginPage = lazyPage(async () => (await import('../setup/third_login_page')).ThirdLoginPage);
 const PrivacyAgreementPage = lazyPage(
   async () => (await import('../setup/privacy_agreement_page')).PrivacyAgreementPage,
 );
 const ScanPage = lazyPage(async () => (await import('../setup/scan_page')).ScanPage);
 const ScanTool = lazyPage(async () => (await import('../setup/scan_tool')).ScanTool);
-const LocalHistoryPage = lazyPage(
+/** The send history page; the device page pushes it too. */
+export const LocalHistoryPage = lazyPage(
   async () => (await import('../history/local_history_page')).LocalHistoryPage,
 );
 const UploadSessionPage = lazyPage(

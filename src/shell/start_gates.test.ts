@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppFixture, type AppFixture } from '../../host/testing/app_fixture';
 import { DealErrorManager } from '../core/deal_error_manager';
 import { DeviceAvatarManager } from '../core/device_avatar_manager';
@@ -113,9 +113,9 @@ describe('start screen gates', () => {
     fx.native.system.freeStorageBytes = () => (answered = Promise.resolve(free));
     await run();
     await answered;
-    await Promise.resolve();
+    // The warning's dialog module is fetched at its first showing.
+    await vi.waitFor(() => expect(navigator.routes).toHaveLength(warned ? 2 : 1));
     expect(navigator.currentRoute instanceof DialogRoute).toBe(warned);
-    expect(navigator.routes).toHaveLength(warned ? 2 : 1);
   });
 
   it('a failing set-up leaves the start screen with the error and " --- navigator_error", logged at level e', async () => {

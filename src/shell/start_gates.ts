@@ -4,10 +4,9 @@ import { Log4f } from '../core/log/log4f';
 import { VelaApplication } from '../core/vela_application';
 import type { I18n } from '../i18n/i18n';
 import { platform } from '../platform/platform';
-import { getPrivacyPolicyDialog } from '../setup/privacy_policy_dialog';
 import type { BuildContext } from '../toolkit/navigator';
 import { endApp } from './app_lifecycle';
-import { popupPrompt, showMyDialog } from './custom_dialog';
+import { homePageLoaded } from './routes';
 import { tr } from './texts';
 import { registerSingleton } from '../log/singletons';
 
@@ -51,7 +50,7 @@ export async function startPageInitConfig(
   onDone: (text: string) => void,
   onAgreed: () => void,
   onInit: () => void,
-  consentDialog: ConsentDialog = getPrivacyPolicyDialog,
+  consentDialog: ConsentDialog = privacyPolicyDialog,
 ): Promise<void> {
   Global.screenWidth = context.screenWidth;
   Global.screenHeight = context.screenHeight;
@@ -87,6 +86,10 @@ export async function startPageInitConfig(
   }
 }
 
+/** The consent dialog, fetched when it is shown: most starts never show it, and none before the first screen. */
+const privacyPolicyDialog: ConsentDialog = async (context) =>
+  (await import('../setup/privacy_policy_dialog')).getPrivacyPolicyDialog(context);
+
 /**
  * The start screen's run of the gates with its status line: "init", "ready-connect", then the sign-in
  * result, and the replacement by the home page, or the sign-in page for the guest. A failure leaves
@@ -101,8 +104,11 @@ export function runStartPage(
     context,
     (text) => {
       setStatus(text);
-      const route = VelaApplication.instance.self.userInfo.isGuest ? Global.getAppLoginPageRoutePath() : 'home_page';
-      void context.navigator.pushReplacementNamed(route);
+      if (VelaApplication.instance.self.userInfo.isGuest) {
+        void context.navigator.pushReplacementNamed(Global.getAppLoginPageRoutePath());
+      } else {
+        void homePageLoaded().then(() => context.navigator.pushReplacementNamed('home_page'));
+      }
     },
     () => setStatus(tr('ready-connect')),
     () => setStatus(tr('init')),
@@ -116,7 +122,7 @@ export function runStartPage(
 /** The stored consent, or the dialog's answer, which is then stored. */
 export async function checkAgreePrivacyPermission(
   context: BuildContext,
-  consentDialog: ConsentDialog = getPrivacyPolicyDialog,
+  consentDialog: ConsentDialog = privacyPolicyDialog,
 ): Promise<boolean> {
   const storage = LocalStorageManager.instance;
   if (storage.getLocalPrivacyPermission()) return true;
@@ -134,7 +140,9 @@ export function initScreenUtil(): void {
 export function lowSpaceVelaShowDialog(): void {
   const context = Global.navigatorKey.currentContext;
   if (!context) throw new Error('no navigator to show the low-storage warning on');
-  void showMyDialog(context, popupPrompt(context, tr('storage_not_enough_tool')));
+  void import('./custom_dialog').then(({ popupPrompt, showMyDialog }) =>
+    showMyDialog(context, popupPrompt(context, tr('storage_not_enough_tool'))),
+  );
 }
 
 registerSingleton('startGates', resetStartGatesForTests);

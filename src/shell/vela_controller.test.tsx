@@ -17,7 +17,7 @@ import { mountNavigator } from '../toolkit/navigator_test_support';
 import { PageRoute } from '../toolkit/routes';
 import { toastService } from '../toolkit/toast';
 import type { MsDevice } from '../transfer/ms_device';
-import { CallType } from './call_type';
+import { CallType } from '../history/call_type';
 import { EditInfo } from './edit_info';
 import { buildRoutes, generateRoute } from './routes';
 import { VelaController } from './vela_controller';

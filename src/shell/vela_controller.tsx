@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { CallType as HistoryCallType } from '../history/call_type';
-import { LocalHistoryPage } from '../history/local_history_page';
+import type { CallType } from '../history/call_type';
 import { DeviceAvatarManager } from '../core/device_avatar_manager';
 import { DeviceManager } from '../core/device_manager';
 import { AsyncCmd, CtrlDevCmd, EditInfoType } from '../core/enums';
@@ -13,23 +12,21 @@ import type { JsonMap, JsonValue } from '../link/json_map';
 import type { BuildContext } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/routes';
 import type { MsDevice } from '../transfer/ms_device';
-import type { CallType } from './call_type';
 import { myAlertDialog, showMyDialog } from './custom_dialog';
 import { AppDialog } from './dialog_utils';
 import { EditInfo } from './edit_info';
 import { deleteDevice } from './page_helpers';
 import { SetSlideTimeWidget } from './set_slide_time_widget';
+import { LocalHistoryPage } from './routes';
 import { tr } from './texts';
 
 const TAG = 'VelaController';
 /** The slide-show interval dialog is 0.7 of the screen wide. */
 const SLIDE_TIME_DIALOG_WIDTH = 0.7;
 
-/** The send history page of a frame for a purpose (the history's own mode of the same number). */
+/** The send history page of a frame in a mode. */
 export const localHistoryPage = {
-  build: (device: MsDevice, callType: CallType): ReactNode => (
-    <LocalHistoryPage device={device} callType={HistoryCallType.fromIndex(callType.value)} />
-  ),
+  build: (device: MsDevice, callType: CallType): ReactNode => <LocalHistoryPage device={device} callType={callType} />,
 };
 
 /** Reply codes that mean the frame is offline: a direct command also knows 40, an asynchronous one only 11. */

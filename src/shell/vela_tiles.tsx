@@ -12,7 +12,7 @@ import { cssColor, withAlpha } from '../toolkit/color';
 import { Dialog } from '../toolkit/dialog';
 import type { BuildContext } from '../toolkit/navigator';
 import { GREY } from '../toolkit/theme';
-import { CallType } from './call_type';
+import { CallType } from '../history/call_type';
 import { showMyDialog } from './custom_dialog';
 import { closeButtonTooltip } from './material_texts';
 import { BackgroundImageButton, CustomLayoutSingleItemWidget, type BoxFit } from './tile_layout';

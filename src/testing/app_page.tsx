@@ -6,7 +6,6 @@ import { decodeJsonObject } from '../link/json_map';
 import { Global } from '../core/global';
 import { MsDevice } from '../transfer/ms_device';
 import { CallType } from '../history/call_type';
-import { pushLocalHistory } from '../history/local_history_page';
 import { runApp } from '../shell/main_entry';
 import type { NavigatorState } from '../toolkit/navigator';
 import { MyAssetEntity } from '../media/my_asset_entity';
@@ -75,7 +74,10 @@ export function AppTestPage({ afterStart }: { afterStart?: (navigator: Navigator
       openHistory: (xid, callType) => {
         const device = MsDevice.mapOfDeviceInstance.get(xid);
         const state = Global.navigatorKey.currentState;
-        if (device && state) void pushLocalHistory(state, device, CallType.fromIndex(callType));
+        if (device && state)
+          void import('../history/local_history_page').then(({ pushLocalHistory }) =>
+            pushLocalHistory(state, device, CallType.fromIndex(callType)),
+          );
       },
       openMediaPreview: (session, initialIndex) =>
         void Global.navigatorKey.currentState?.pushNamed('quill_media_preview', {

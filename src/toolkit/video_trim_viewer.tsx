@@ -68,7 +68,9 @@ export function TrimViewer(props: TrimViewerProps) {
     };
   }, [trimmer, maxVideoLength]);
 
-  const geometry = trimGeometry(width, durationMs, allTrimAreaDuration);
+  // The time line is inset by a handle's width at each end, so both handles stay on the strip
+  // (and under a finger) at the video's first and last moment.
+  const geometry = trimGeometry(Math.max(0, width - 2 * HANDLE_WIDTH), durationMs, allTrimAreaDuration);
   const limits = { durationMs, maxMs: maxVideoLength * 1000, minMs: Math.min(MIN_SPAN_MS, durationMs) };
 
   const apply = (which: 'start' | 'end', toMs: number) => {
@@ -80,7 +82,7 @@ export function TrimViewer(props: TrimViewerProps) {
 
   const contentX = (e: ReactPointerEvent) => {
     const box = scroller.current!.getBoundingClientRect();
-    return e.clientX - box.left + scroller.current!.scrollLeft;
+    return e.clientX - box.left + scroller.current!.scrollLeft - HANDLE_WIDTH;
   };
   const onDown = (which: 'start' | 'end') => (e: ReactPointerEvent<HTMLDivElement>) => {
     e.stopPropagation();
@@ -97,8 +99,8 @@ export function TrimViewer(props: TrimViewerProps) {
     drag.current = null;
   };
 
-  const startX = span.startMs * geometry.pxPerMs;
-  const endX = span.endMs * geometry.pxPerMs;
+  const startX = HANDLE_WIDTH + span.startMs * geometry.pxPerMs;
+  const endX = HANDLE_WIDTH + span.endMs * geometry.pxPerMs;
   const edge = cssColor(COLOR_WHITE);
   const handle = (which: 'start' | 'end', x: number, label: string | undefined) => (
     <div
@@ -135,7 +137,9 @@ export function TrimViewer(props: TrimViewerProps) {
   );
 
   return (
-    <div style={{ width, display: 'flex', flexDirection: 'column' }}>
+    // Time runs left to right in every language, as the labels read; a right-to-left scroller would
+    // open at the video's end with the handles out of sight.
+    <div style={{ width, display: 'flex', flexDirection: 'column', direction: 'ltr' }}>
       <div
         ref={scroller}
         data-testid="trim-strip"
@@ -145,8 +149,12 @@ export function TrimViewer(props: TrimViewerProps) {
         <div
           style={{
             position: 'relative',
-            width: geometry.contentWidth,
+            width: geometry.contentWidth + 2 * HANDLE_WIDTH,
             height,
+            backgroundClip: 'content-box',
+            backgroundOrigin: 'content-box',
+            padding: `0 ${HANDLE_WIDTH}px`,
+            boxSizing: 'border-box',
             // Seconds ticks stand in for frame thumbnails: the strip reads as a time line.
             background: `repeating-linear-gradient(90deg, ${cssColor(withAlpha(COLOR_BLACK, 0x99))} 0 ${
               Math.max(1, geometry.pxPerMs * 1000) - 1
@@ -170,7 +178,7 @@ export function TrimViewer(props: TrimViewerProps) {
           {position >= span.startMs && position <= span.endMs && !trimmer.video.paused && (
             <div
               aria-hidden
-              style={{ position: 'absolute', left: position * geometry.pxPerMs, width: 2, top: 0, height, background: edge }}
+              style={{ position: 'absolute', left: HANDLE_WIDTH + position * geometry.pxPerMs, width: 2, top: 0, height, background: edge }}
             />
           )}
           {durationMs > 0 && handle('start', startX, props.startLabel)}

@@ -123,6 +123,13 @@ function requirePrepared(result: DealAssetResult): DealAssetResult {
   return result;
 }
 
+/** The square thumbnail of a prepared picture or video cover, under its time limit (ms); throws when not made. */
+async function preparedThumb(from: string, adapt: number, limitMs: number, compress: IAssetCompress): Promise<DealAssetResult> {
+  return requirePrepared(
+    await addTimeoutLimit(compressAndCropImage(THUMB_SIDE_PX, THUMB_SIDE_PX, from, true, null, adapt, compress), limitMs),
+  );
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -200,12 +207,7 @@ export class MultipleAssetPreparation {
       await addTimeoutLimit(compressAndCropImage(crop.height, crop.width, path, false, crop, adapt, compress), PICTURE_LIMIT_MS),
     );
     result.set('image', image);
-    const thumb = requirePrepared(
-      await addTimeoutLimit(
-        compressAndCropImage(THUMB_SIDE_PX, THUMB_SIDE_PX, image.file as string, true, null, adapt, compress),
-        PICTURE_THUMB_LIMIT_MS,
-      ),
-    );
+    const thumb = await preparedThumb(image.file as string, adapt, PICTURE_THUMB_LIMIT_MS, compress);
     result.set('thumbImage', thumb);
   }
 
@@ -225,12 +227,7 @@ export class MultipleAssetPreparation {
       result.set('video', new DealAssetResult(DealAssetResult.prepared, info.file, ''));
       const cover = requirePrepared(await addTimeoutLimit(compress.getFileThumbnail(info.file), VIDEO_COVER_LIMIT_MS));
       result.set('image', cover);
-      const thumb = requirePrepared(
-        await addTimeoutLimit(
-          compressAndCropImage(THUMB_SIDE_PX, THUMB_SIDE_PX, cover.file as string, true, null, 1, compress),
-          VIDEO_THUMB_LIMIT_MS,
-        ),
-      );
+      const thumb = await preparedThumb(cover.file as string, 1, VIDEO_THUMB_LIMIT_MS, compress);
       result.set('thumbImage', thumb);
       return;
     }
@@ -244,12 +241,7 @@ export class MultipleAssetPreparation {
     const cover = requirePrepared(await addTimeoutLimit(getAviVideoThumbnail(out, avi), VIDEO_COVER_LIMIT_MS));
     void Log4f.i(`第一帧图片处理完成 ============= imgPath: ${String(cover.file)} =================`, 'MULTIPLE_UPLOAD');
     result.set('image', cover);
-    const thumb = requirePrepared(
-      await addTimeoutLimit(
-        compressAndCropImage(THUMB_SIDE_PX, THUMB_SIDE_PX, cover.file as string, true, null, 1, compress),
-        VIDEO_THUMB_LIMIT_MS,
-      ),
-    );
+    const thumb = await preparedThumb(cover.file as string, 1, VIDEO_THUMB_LIMIT_MS, compress);
     void Log4f.i(`缩略图处理完成 ============= imgPath: ${String(thumb.file)} =================`, 'MULTIPLE_UPLOAD');
     result.set('thumbImage', thumb);
   }

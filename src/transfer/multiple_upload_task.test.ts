@@ -85,7 +85,8 @@ afterAll(async () => {
   await native.sqlite.closeAll();
   await endpoint.close();
   setPlatform(undefined);
-  rmSync(dataDir, { recursive: true, force: true });
+  // A compression released at the end of the last test may still be writing into the cache folder.
+  rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 let devices: MsDevice[];
@@ -321,6 +322,22 @@ describe('multi-device upload task over the simulated upload endpoint', () => {
     expect(task.uploadAssetsChangeNotifier.markedAssets.map((m) => m.status)).toEqual(['assetError', 'wait']);
     expect(UploadManager.instance.tasks).toEqual([]);
     expect(compressor.calls.map((c) => c.method)).toContain('cancelCompression');
+  });
+
+  it('a stop while a file is being posted lets that asset finish its posts, sends no other asset and ends the session', async () => {
+    endpoint.holdAsset('fileIndex', '1');
+    const task = UploadManager.instance.start(makeTask([picture('p1.jpg'), picture('p2.jpg', 480, 640)]));
+    // The first asset's picture has arrived whole; its answer is held.
+    const inFlight = () => postsOf(task.sessionIdToUpload).some((p) => q(p, 'fileIndex') === '1' && p.complete);
+    for (let turns = 0; turns < 500 && !inFlight(); turns++) await new Promise((r) => setTimeout(r, 10));
+    expect(inFlight()).toBe(true);
+    UploadManager.instance.stopTask(task);
+    endpoint.healthy();
+    await sessionEnded(task.sessionIdToUpload);
+    await historySettled();
+    expect(shape(postsOf(task.sessionIdToUpload))).toEqual(['session_start', '0@1/2', '1@1/2', 'session_end']);
+    expect(task.uploadAssetsChangeNotifier.markedAssets.map((m) => m.status)).toEqual(['wait', 'wait']);
+    for (const xid of ['F1', 'F2']) expect((await historyOf(task.historySessionIdOf(xid))).uploaded).toEqual([true, false]);
   });
 
   it('starts from the upload manager on the signed-in user, the server API and the phone\'s media library', async () => {

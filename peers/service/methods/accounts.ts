@@ -43,6 +43,8 @@ export class AccountStore {
   private _nextUid = 1001;
   /** The app version the server offers and whether it must be installed (codes 18 and 17). */
   latestVersion: { version: string; force: boolean } | undefined;
+  /** The least time between two codes for one address, ms; a test lets a waited minute pass at once. */
+  codeIntervalMs = CODE_INTERVAL_MS;
   /** Where verification codes are written; tests read them from here. */
   readonly sentCodes: { email: string; code: string }[] = [];
   log: (line: string) => void = (line) => console.log(`[service] ${line}`);
@@ -98,7 +100,7 @@ export class AccountStore {
       const email = text(p.key);
       if (!email) return { code: 27, desc: 'param error' };
       const last = this._lastSent.get(email);
-      if (last !== undefined && Date.now() - last < CODE_INTERVAL_MS) return { code: 32, lastRequestTime: last };
+      if (last !== undefined && Date.now() - last < this.codeIntervalMs) return { code: 32, lastRequestTime: last };
       const code = String(randomInt(100000, 1000000));
       this._codes.set(email, { code, at: Date.now() });
       this._lastSent.set(email, Date.now());

@@ -11,6 +11,7 @@ import { setPlatform } from '../../../src/platform/platform';
 import { MsDevice } from '../../../src/transfer/ms_device';
 import { startServiceServer, type ServiceServer } from '../service_server';
 import { devicesOf } from './devices';
+import { catalogueOf } from './frame_catalogue';
 import { registerServiceMethods, type ServiceState } from './index';
 
 describe('"my_devices" of the simulated service', () => {
@@ -76,5 +77,16 @@ describe('"my_devices" of the simulated service', () => {
     const reply = (await api.get({ uid: owner.uid, userToken: 'wrong' }, 'my_devices')) as JsonMap;
     expect(reply.get('code')).toBe(7);
     expect(reply.has('list')).toBe(false);
+  });
+
+  it('lists a catalogue frame\'s own online value, and answers a failed look-up with its error text', async () => {
+    const owner = state.accounts.create('a@example.com', 'pw');
+    catalogueOf(state).add({ xid: 'D1', alias: 'Den', owner: owner.uid, onlineValue: 2 });
+    catalogueOf(state).add({ xid: 'D2', alias: 'Loft', owner: owner.uid, online: false });
+    const ask = async () => (await api.get({ uid: owner.uid, userToken: owner.token }, 'my_devices')) as JsonMap;
+    expect(((await ask()).get('list') as JsonMap[]).map((m) => m.get('ol'))).toEqual([2, 0]);
+    devicesOf(state).listError = 'request timeout';
+    const failed = await ask();
+    expect([failed.get('code'), failed.get('error'), failed.has('list')]).toEqual([1, 'request timeout', false]);
   });
 });

@@ -19,6 +19,8 @@ export type TokenCheck = (uid: unknown, token: unknown) => boolean;
  */
 export class DeviceStore {
   private readonly _byUid = new Map<number, BoundFrame[]>();
+  /** While set, "my_devices" is answered with code 1 and this "error" text (the server's look-up failed). */
+  listError: string | undefined;
 
   constructor(private readonly _checkToken: TokenCheck) {}
 
@@ -48,6 +50,7 @@ export class DeviceStore {
   register(server: ServiceServer): void {
     server.handle('my_devices', (p) => {
       if (!this._checkToken(p.uid, p.userToken)) return { code: CODE_TOKEN_INVALID, error: 'token invalid' };
+      if (this.listError !== undefined) return { code: 1, error: this.listError };
       return { code: 0, list: this.framesOf(Number(p.uid)).map((f) => ({ ...f })) };
     });
   }

@@ -32,6 +32,8 @@ export interface ServiceFrame {
   /** The frame's address on its local network. */
   localIp: string | undefined;
   online: boolean;
+  /** The "ol" value listed when it is neither 0 nor 1 (a frame reports 2 in some states); else from `online`. */
+  onlineValue: number | undefined;
   batteryLevel: number;
   wifiLevel: number;
   /** The frame's maker partner (2 is the app's own brand). */
@@ -87,6 +89,7 @@ export class FrameCatalogue {
       shareCode: init.shareCode,
       localIp: init.localIp,
       online: init.online ?? true,
+      onlineValue: init.onlineValue,
       batteryLevel: init.batteryLevel ?? -1,
       wifiLevel: init.wifiLevel ?? -1,
       partnerId: init.partnerId ?? 2,
@@ -137,7 +140,7 @@ export class FrameCatalogue {
       alias: frame.alias,
       did: frame.did,
       type: frame.type,
-      ol: frame.online ? 1 : 0,
+      ol: frame.onlineValue ?? (frame.online ? 1 : 0),
       bid: frame.users.get(uid) ?? 0,
       protocol_ver: frame.protocolVer,
       battery_level: frame.batteryLevel,

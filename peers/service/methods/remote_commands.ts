@@ -15,6 +15,19 @@ export const CODE_PARAM_ERR = 27;
 /** Sessions a page of "get_device_upload_sessions" holds at most. */
 const SESSIONS_PAGE_MAX = 3;
 
+/** A pushed "async_feedback" item the app has not acknowledged is pushed again this long after its last push. */
+export const REPUSH_INTERVAL_MS = 30_000;
+/** How often one item is pushed again before the service gives up on it. */
+export const MAX_REPUSHES = 3;
+
+/** One pushed "async_feedback" item, as it goes out in the notice's "list". */
+export interface FeedbackItem {
+  id: number;
+  status: number;
+  cmdType: number;
+  content: string;
+}
+
 /** One asynchronous command the app sent for a frame. */
 export interface AsyncCommandRecord {
   /** The service's id of the command; a frame's feedback on it carries it as "id". */
@@ -111,18 +124,56 @@ export class RemoteCommandStore {
   private _nextMediumId = 1;
   /** The sent asset and the frame's own session id of each medium record id. */
   private readonly _media = new Map<string, { assetId: string; sessionId: string }>();
-  /** File names whose next download by a frame fails. */
+  /** File names, and asset ids, whose next download by a frame fails. */
   private readonly _failingFiles = new Set<string>();
+  private readonly _failingAssets = new Set<string>();
   /** The file each media path names ("/media/<xid>/<file name>"), for the media server. */
   readonly mediaFiles = new Map<string, string>();
   /** The media server's origin ("http://127.0.0.1:port") once one is started; links are paths until then. */
   mediaOrigin = '';
   /** The "code" a frame confirms each revoked item with; 0 is done, any other a failed revoke. */
   revokeCode = 0;
-  /** Every "async_feedback" item pushed, in order. */
-  readonly feedbackPushed: { id: number; status: number; cmdType: number; content: string }[] = [];
+  /** Every "async_feedback" item pushed, in order; a push again of an item is not listed twice. */
+  readonly feedbackPushed: FeedbackItem[] = [];
+  /** The id of each item pushed again, once per push again, in order. */
+  readonly repushed: number[] = [];
+  /** Items no acknowledgement has named yet, with the timer of their next push. */
+  private readonly _unacknowledged = new Map<number, { timer: ReturnType<typeof setTimeout> }>();
+  /** The server the methods are registered on; pushes again go there (a restarted service is another one). */
+  private _server: ServiceServer | undefined;
 
   constructor(private readonly _frames: () => { byXid(xid: unknown): ServiceFrame | undefined }) {}
+
+  /** The server whose connections later pushes again reach. */
+  attach(server: ServiceServer): void {
+    this._server = server;
+  }
+
+  /** The ids of the pushed items no acknowledgement has named yet. */
+  get unacknowledged(): number[] {
+    return [...this._unacknowledged.keys()];
+  }
+
+  /**
+   * Records an acknowledgement's "list": every item it names by "id", whatever its "status", is
+   * acknowledged and not pushed again.
+   */
+  acknowledge(list: readonly unknown[]): void {
+    this.acknowledgements.push(list);
+    for (const entry of list) {
+      const id = (entry as { id?: unknown } | null)?.id;
+      const pending = typeof id === 'number' ? this._unacknowledged.get(id) : undefined;
+      if (!pending) continue;
+      clearTimeout(pending.timer);
+      this._unacknowledged.delete(id as number);
+    }
+  }
+
+  /** Stops pushing anything again (the environment is going away). */
+  stopRepushing(): void {
+    for (const { timer } of this._unacknowledged.values()) clearTimeout(timer);
+    this._unacknowledged.clear();
+  }
 
   /** Records a command; it counts as delivered when its frame is online. */
   addAsync(frame: ServiceFrame, type: number, detail: unknown, uid: number): AsyncCommandRecord {
@@ -166,6 +217,11 @@ export class RemoteCommandStore {
     this._failingFiles.add(fileName);
   }
 
+  /** The next download of the files of that asset ("asset_id" of their posts), by any frame, fails. */
+  failDownloadOfAsset(assetId: string): void {
+    this._failingAssets.add(assetId);
+  }
+
   /**
    * An ended upload session reaches its frames: each known frame fetches the files, keeps the
    * session in its list and reports the download with an "async_feedback" push (status 2, or 3 with
@@ -175,7 +231,11 @@ export class RemoteCommandStore {
     for (const xid of xids) {
       const frame = this._frames().byXid(xid);
       if (!frame) continue;
-      const failed = files.filter((f) => this._failingFiles.delete(f.fileName));
+      const failed = files.filter((f) => this._failingFiles.has(f.fileName) || this._failingAssets.has(f.assetId));
+      for (const f of failed) {
+        this._failingFiles.delete(f.fileName);
+        this._failingAssets.delete(f.assetId);
+      }
       const failList = [...new Set(failed.map((f) => f.assetId))];
       // A session of which no file came lists nothing on the frame.
       if (files.length > 0) {
@@ -213,9 +273,14 @@ export class RemoteCommandStore {
     this._pushItem(server, { id, status, cmdType: cmd.type, content: JSON.stringify({ ...(cmd.detail ?? {}), ...medium }) });
   }
 
-  /** A viewer reacts on the frame to a sent picture (FeedbackStatus number: 1 like, 2 happy, 3 unhappy). */
+  /**
+   * A viewer reacts on the frame to a sent picture (FeedbackStatus number: 1 like, 2 happy, 3 unhappy).
+   * `sessionId` is the session as the frame received it; the frame names it as the sender keeps it in
+   * its history, with the first "xid" replaced by its own device id (an id without "xid" is kept).
+   */
   viewerFeedback(server: ServiceServer, f: { xid: string; assetId: string; sessionId: string; uid: number; type: number }): number {
-    return this.pushFeedback(server, { status: STATUS_DONE, cmdType: CMD_FEEDBACK, content: f });
+    const content = { ...f, sessionId: f.sessionId.replace('xid', f.xid) };
+    return this.pushFeedback(server, { status: STATUS_DONE, cmdType: CMD_FEEDBACK, content });
   }
 
   /** Pushes one feedback item under a new id; answers the id. */
@@ -225,9 +290,28 @@ export class RemoteCommandStore {
     return id;
   }
 
-  private _pushItem(server: ServiceServer, item: { id: number; status: number; cmdType: number; content: string }): void {
+  private _pushItem(server: ServiceServer, item: FeedbackItem): void {
     this.feedbackPushed.push(item);
     server.push('async_feedback', { list: [item] });
+    this._pushAgainLater(server, item, 0);
+  }
+
+  /** Until it is acknowledged, the item goes out again every REPUSH_INTERVAL_MS, MAX_REPUSHES times at most. */
+  private _pushAgainLater(server: ServiceServer, item: FeedbackItem, pushes: number): void {
+    // A second push under the same id (a command answered twice) takes the place of the first.
+    const earlier = this._unacknowledged.get(item.id);
+    if (earlier) clearTimeout(earlier.timer);
+    this._unacknowledged.delete(item.id);
+    if (pushes >= MAX_REPUSHES) return;
+    const timer = setTimeout(() => {
+      if (this._unacknowledged.get(item.id)?.timer !== timer) return;
+      this.repushed.push(item.id);
+      (this._server ?? server).push('async_feedback', { list: [item] });
+      this._pushAgainLater(server, item, pushes + 1);
+    }, REPUSH_INTERVAL_MS);
+    // A pending push again must not keep the environment's process alive.
+    timer.unref?.();
+    this._unacknowledged.set(item.id, { timer });
   }
 
   /** Page `page` (from 1) of the frame's sessions, `size` to a page. */
@@ -260,6 +344,7 @@ export function registerRemoteCommands(server: ServiceServer, state: ServiceStat
   const { accounts } = state;
   const frames = catalogueOf(state);
   const store = remoteCommandsOf(state);
+  store.attach(server);
   const refused = { code: CODE_TOKEN_INVALID, desc: 'token invalid' };
 
   /** The frame the user may command, or the code that refuses it. */
@@ -296,7 +381,7 @@ export function registerRemoteCommands(server: ServiceServer, state: ServiceStat
 
   server.handle('from_app_to_update_async_cmd', (p) => {
     if (!Array.isArray(p.list)) return { code: CODE_PARAM_ERR, desc: 'param error' };
-    store.acknowledgements.push(p.list);
+    store.acknowledge(p.list as unknown[]);
     return { code: 0 };
   });
 
