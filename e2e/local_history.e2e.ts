@@ -156,8 +156,14 @@ for (const { locale, strings } of [
       await expect(five.getByText('+1', { exact: true })).toHaveCount(0);
       await expect(five.getByRole('button', { name: strings.put_away, exact: true })).toBeVisible();
       await shot(page, `history_unfolded_${locale}`);
-      await five.getByRole('button', { name: strings.put_away, exact: true }).tap();
+      // The fifth opens the viewer on the fifth picture sent.
+      await cell(page, 1, 4).tap();
+      await expect(page.getByTestId('viewer-page')).toHaveCount(1);
+      await expect(page.getByTestId('viewer-page').getByRole('img', { name: 'IMG_0104.jpg' })).toBeVisible();
+      await page.getByRole('button', { name: 'back' }).tap();
+      // Back on the page, which was rebuilt: every card but the first is made afresh, folded.
       await expect(five.getByRole('listitem')).toHaveCount(4);
+      await expect(five.getByRole('button', { name: strings.unwind, exact: true })).toBeVisible();
       await cards(page)
         .nth(2)
         .getByRole('tab', { name: `${strings.fail_upload}(0)` })
