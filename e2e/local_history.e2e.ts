@@ -1,102 +1,85 @@
 import type { Page } from '@playwright/test';
+import type { Account } from '../peers/service/methods/accounts';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
-import { devicesOf } from '../peers/service/methods/devices';
 import { remoteCommandsOf } from '../peers/service/methods/remote_commands';
-import { DbUtils } from '../src/core/db/db_utils';
-import { TaskTable } from '../src/core/db/history_rows';
-import { ExtraAssetStatus } from '../src/core/enums';
-import { LocalHistory } from '../src/core/local_history';
-import { RequestType, type MediaAsset } from '../src/platform/media_library';
+import type { UploadEndpoint } from '../peers/upload/upload_endpoint';
 import en from '../src/i18n/strings/en.json' with { type: 'json' };
 import zh from '../src/i18n/strings/zh.json' with { type: 'json' };
-import { expect, test, type AppEnvironment } from './app_fixtures';
-import { onThePhone } from './phone_data';
+import de from '../src/i18n/strings/de.json' with { type: 'json' };
+import ru from '../src/i18n/strings/ru.json' with { type: 'json' };
+import ar from '../src/i18n/strings/ar.json' with { type: 'json' };
+import { expect, type AppEnvironment } from './app_fixtures';
+import { expectAnswered, type Phone, type Strings } from './journey_steps';
+import {
+  annOnThePhone,
+  BROKEN_PICTURE,
+  colouredPictures,
+  libraryByTitle,
+  sendThroughApp,
+  test,
+  type Sent,
+} from './real_sends';
 
-const at = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m - 1, d, h, min).getTime();
-/** Three sends to the hall frame (newest: nothing uploaded) and one to the kitchen frame. */
-const DATES = { one: at(2026, 12, 20, 10, 0), five: at(2026, 12, 21, 11, 30), failed: at(2026, 12, 22, 12, 45), kitchen: at(2026, 12, 21, 9, 15) };
+const HALL = { xid: 'F1', alias: 'Hall' };
+const KITCHEN = { xid: 'F2', alias: 'Kitchen' };
+const at = (y: number, m: number, d: number, h: number, min: number) =>
+  new Date(y, m - 1, d, h, min).getTime();
 
-interface Phone {
-  page: Page;
-  appEnv: AppEnvironment;
-  uid: number;
-  /** Session ids by task. */
-  sessions: Record<keyof typeof DATES, string>;
-  /** The asset ids of the task of five. */
-  five: string[];
-  /** The asset id of the task of one. */
-  one: string;
-}
-
-async function libraryPictures(appEnv: AppEnvironment): Promise<MediaAsset[]> {
-  const library = appEnv.host.host.native.mediaLibrary;
-  await library.seedOnFirstStart();
-  const [all] = await library.albums(RequestType.common);
-  const assets = await library.assets({ albumId: all.id, requestType: RequestType.common, page: 0, size: 50 });
-  return assets.filter((a) => a.typeInt === 1);
+/** What the phone sent, oldest first: older single pictures, one to both frames, five, and a send of which nothing arrived. */
+interface History {
+  ann: Account;
+  older: Sent[];
+  one: Sent;
+  five: Sent;
+  failed: Sent;
 }
 
 /**
- * Signed in with the hall frame (firmware `velaVer`) chosen and the kitchen frame bound, and the
- * phone's history holding the sends, then the app started on its test page.
+ * Ann signed in with the hall frame (firmware `velaVer`) chosen and the kitchen frame bound, and the
+ * phone's history made by her sends through the app: `olderTasks` single pictures from 2026-12-10 on,
+ * one picture to both frames on 2026-12-20 10:00, five to the hall on 2026-12-21 11:30, and on
+ * 2026-12-22 12:45 two pictures of which none was sent (the endpoint refuses one, the other is no
+ * picture at all).
  */
-async function phoneWithHistory(
+async function historyMadeBySends(
   page: Page,
   appEnv: AppEnvironment,
+  senders: { endpoint: UploadEndpoint; phone: Phone },
   velaVer: string,
-  { stored = {}, olderTasks = 0 }: { stored?: Record<string, string>; olderTasks?: number } = {},
-): Promise<Phone> {
-  const account = appEnv.state.accounts.create('ann@example.test', 'secret-1', 'Ann');
-  const frames = catalogueOf(appEnv.state);
-  for (const [xid, alias] of [['F1', 'Hall'], ['F2', 'Kitchen']]) {
-    const frame = frames.add({ xid, alias, type: 'vela', online: true });
-    frames.bind(frame, account.uid);
-    const listed = devicesOf(appEnv.state).framesOf(account.uid).find((f) => f.xid === xid)!;
-    devicesOf(appEnv.state).bind(account.uid, { ...listed, vela_ver: velaVer });
-  }
-  const hall = frames.byXid('F1')!;
-  await appEnv.storeSignedInUser(account);
-  await appEnv.storeChosenDevice({ xid: 'F1', alias: 'Hall', type: 'vela', id: hall.did, did: hall.did, ol: 1, protocol_ver: 4, vela_ver: velaVer });
-  const pictures = await libraryPictures(appEnv);
-  const sessions = {
-    one: `${account.uid}_F1_${DATES.one}`,
-    five: `${account.uid}_F1_${DATES.five}`,
-    failed: `${account.uid}_F1_${DATES.failed}`,
-    kitchen: `${account.uid}_F2_${DATES.kitchen}`,
-  };
-  const five = pictures.slice(0, 5).map((p) => p.id);
-  await onThePhone(appEnv, async () => {
-    const history = new LocalHistory({ cropRotation: (a) => (a.id === five[1] ? Math.PI / 2 : undefined) });
-    const send = async (xid: string, key: keyof typeof DATES, assets: MediaAsset[], uploaded: boolean) => {
-      const task = await DbUtils.instance.insertOrUpdate(new TaskTable({ xid, sessionId: sessions[key], date: DATES[key] }));
-      for (const a of assets) {
-        await history.addHistory(a, task);
-        if (uploaded) await history.addHistory(a, task, { save: true, filePath: `/cache/${a.id}.jpg` });
-      }
-    };
-    await send('F1', 'one', pictures.slice(5, 6), true);
-    await send('F1', 'five', pictures.slice(0, 5), true);
-    await send('F1', 'failed', pictures.slice(1, 3), false);
-    await send('F2', 'kitchen', pictures.slice(2, 3), true);
-    await history.updateExtraAssetStatus(five[4], ExtraAssetStatus.assetDealError, sessions.five);
-    for (let i = 0; i < olderTasks; i++) {
-      const date = at(2026, 12, 10 + i, 8, 0);
-      const task = await DbUtils.instance.insertOrUpdate(new TaskTable({ xid: 'F1', sessionId: `${account.uid}_F1_${date}`, date }));
-      await history.addHistory(pictures[i], task, { save: true, filePath: `/cache/${pictures[i].id}.jpg` });
-    }
+  { olderTasks = 0 }: { olderTasks?: number } = {},
+): Promise<History> {
+  const pictures = await colouredPictures(appEnv, 6, { broken: true });
+  const ann = await annOnThePhone(page, appEnv, senders.phone, {
+    frames: [HALL, KITCHEN],
+    velaVer,
+    at: at(2026, 12, 9, 8, 0),
   });
-  for (const [key, value] of Object.entries(stored)) await appEnv.host.host.native.keyValueStore.set(key, value);
-  const url = new URL(appEnv.host.host.server.url);
-  url.pathname = '/test.html';
-  url.hash = 'app';
-  await page.goto(url.toString());
-  await expect.poll(() => page.evaluate(() => window.appTest?.deviceXids().sort() ?? [])).toEqual(['F1', 'F2']);
-  return { page, appEnv, uid: account.uid, sessions, five, one: pictures[5].id };
+  const older: Sent[] = [];
+  for (let i = 0; i < olderTasks; i++)
+    older.push(
+      await sendThroughApp(page, appEnv, senders, [pictures[i]], { at: at(2026, 12, 10 + i, 8, 0) }),
+    );
+  const one = await sendThroughApp(page, appEnv, senders, [pictures[5]], {
+    at: at(2026, 12, 20, 10, 0),
+    alsoTo: [KITCHEN.alias],
+  });
+  const five = await sendThroughApp(page, appEnv, senders, pictures.slice(0, 5), {
+    at: at(2026, 12, 21, 11, 30),
+  });
+  const refused = (await libraryByTitle(appEnv)).get(pictures[1])!.id;
+  senders.endpoint.refuseAsset('asset_id', refused);
+  const failed = await sendThroughApp(page, appEnv, senders, [pictures[1], BROKEN_PICTURE], {
+    at: at(2026, 12, 22, 12, 45),
+    failed: 2,
+  });
+  senders.endpoint.healthy();
+  return { ann, older, one, five, failed };
 }
 
 const cards = (page: Page) => page.getByTestId('history-task-card');
 const title = (page: Page) => page.locator('.tk-route').last().locator('header.tk-app-bar h1');
-const cell = (page: Page, card: number, index: number) => cards(page).nth(card).getByRole('listitem').nth(index);
+const cell = (page: Page, card: number, index: number) =>
+  cards(page).nth(card).getByRole('listitem').nth(index);
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -122,14 +105,24 @@ async function openHistory(page: Page, callType = 0, tasks = 3): Promise<void> {
 }
 
 for (const { locale, strings } of [
-  { locale: 'en-US', strings: en },
-  { locale: 'zh-CN', strings: zh },
+  { locale: 'en-US', strings: en as Strings },
+  { locale: 'zh-CN', strings: zh as Strings },
+  { locale: 'de-DE', strings: de as Strings },
+  { locale: 'ru-RU', strings: ru as Strings },
+  { locale: 'ar', strings: ar as Strings },
 ]) {
   test.describe(`send history (${locale})`, () => {
     test.use({ locale });
 
-    test('tasks newest first under their headers, tabs with counts, the fold of five', async ({ page, appEnv }) => {
-      await phoneWithHistory(page, appEnv, '4.6.5');
+    test('tasks newest first under their headers, tabs with counts, the fold of five', async ({
+      page,
+      appEnv,
+      phone,
+      endpoint,
+    }) => {
+      test.setTimeout(120_000);
+      phone.s = strings;
+      await historyMadeBySends(page, appEnv, { endpoint, phone }, '4.6.5');
       await openHistory(page);
       await expect(title(page)).toHaveText(strings.history_record);
       await expect(page.getByRole('heading', { level: 2 })).toHaveText([
@@ -137,32 +130,57 @@ for (const { locale, strings } of [
         `2026-12-21 11:30 ${strings.mon}`,
         `2026-12-20 10:00 ${strings.sun}`,
       ]);
-      // Nothing of the newest task was uploaded: it opens on its failed tab.
+      // Nothing of the newest send was uploaded: it opens on its failed tab, the picture that could
+      // not be prepared with its red mark.
       const newest = cards(page).nth(0);
       await expect(newest.getByRole('tab', { selected: true })).toHaveText(`${strings.fail_upload}(2)`);
       await expect(newest.getByRole('tab', { selected: false })).toHaveText(`${strings.success_upload}(0)`);
+      await expect(newest.getByRole('listitem')).toHaveCount(2);
+      await expect(newest.getByTestId('error-mark')).toHaveCount(1);
+      // The host has no thumbnail of what is no picture: that cell is a grey square.
+      await expect(newest.getByRole('listitem').nth(1)).toHaveAttribute('data-broken', 'true');
       const five = cards(page).nth(1);
       await expect(five.getByRole('tab', { selected: true })).toHaveText(`${strings.success_upload}(5)`);
+      await expect(five.getByRole('tab', { selected: false })).toHaveText(`${strings.fail_upload}(0)`);
       await expect(five.getByRole('listitem')).toHaveCount(4);
       await expect(five.getByText('+1', { exact: true })).toBeVisible();
-      await expect(five.getByTestId('error-mark')).toHaveCount(0);
-      // The second picture was sent with a quarter turn added on the crop page.
-      await expect(five.getByRole('listitem').nth(1).getByTestId('asset-thumbnail')).toHaveAttribute('style', /transform: rotate\(1\.5708rad\)/);
+      // Long texts stay inside their cards; Arabic runs right to left, while the fold's count still reads "+1".
+      for (const card of await cards(page).all()) {
+        expect(await card.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+      }
+      await expect(page.getByTestId('history-list')).toHaveCSS('direction', locale === 'ar' ? 'rtl' : 'ltr');
+      await expect(five.getByText('+1', { exact: true })).toHaveCSS('direction', 'ltr');
       await shot(page, `history_${locale}`);
       await five.getByRole('button', { name: strings.unwind, exact: true }).tap();
       await expect(five.getByRole('listitem')).toHaveCount(5);
       await expect(five.getByText('+1', { exact: true })).toHaveCount(0);
-      await expect(five.getByTestId('error-mark')).toHaveCount(1);
       await expect(five.getByRole('button', { name: strings.put_away, exact: true })).toBeVisible();
       await shot(page, `history_unfolded_${locale}`);
-      await cards(page).nth(2).getByRole('tab', { name: `${strings.fail_upload}(0)` }).tap();
+      // The fifth opens the viewer on the fifth picture sent.
+      await cell(page, 1, 4).tap();
+      await expect(page.getByTestId('viewer-page')).toHaveCount(1);
+      await expect(page.getByTestId('viewer-page').getByRole('img', { name: 'IMG_0104.jpg' })).toBeVisible();
+      await page.getByRole('button', { name: 'back' }).tap();
+      // Back on the page, which was rebuilt: every card but the first is made afresh, folded.
+      await expect(five.getByRole('listitem')).toHaveCount(4);
+      await expect(five.getByRole('button', { name: strings.unwind, exact: true })).toBeVisible();
+      await cards(page)
+        .nth(2)
+        .getByRole('tab', { name: `${strings.fail_upload}(0)` })
+        .tap();
       await expect(cards(page).nth(2).getByRole('listitem')).toHaveCount(0);
     });
   });
 }
 
-test('revoke on 4.6.5: "ctrl_device" with the item, "revoking", then the frame\'s confirmation marks it deleted', async ({ page, appEnv }) => {
-  const phone = await phoneWithHistory(page, appEnv, '4.6.5');
+test('revoke on 4.6.5: "ctrl_device" with the item, "revoking", then the frame\'s confirmation marks it deleted', async ({
+  page,
+  appEnv,
+  phone,
+  endpoint,
+}) => {
+  test.setTimeout(120_000);
+  const { five } = await historyMadeBySends(page, appEnv, { endpoint, phone }, '4.6.5');
   await openHistory(page);
   const toasts = await recordToasts(page);
   await cell(page, 1, 0).tap();
@@ -171,11 +189,20 @@ test('revoke on 4.6.5: "ctrl_device" with the item, "revoking", then the frame\'
   await shot(page, 'history_viewer');
   await page.getByRole('button', { name: en.revoke, exact: true }).tap();
   const revokes = remoteCommandsOf(appEnv.state).ctrlCmds;
-  await expect.poll(() => revokes.map((c) => c.params)).toEqual([
-    { cmd: { cmd: 'revoke' }, list: [{ sessionId: phone.sessions.five, assetId: phone.five[0] }], xid: 'F1' },
-  ]);
+  await expect
+    .poll(() => revokes.map((c) => c.params))
+    .toEqual([
+      {
+        cmd: { cmd: 'revoke' },
+        list: [{ sessionId: five.sessionOf('F1'), assetId: five.assetIds[0] }],
+        xid: 'F1',
+      },
+    ]);
   await expect(cell(page, 1, 0)).toHaveAttribute('data-feedback', 'deleted');
-  await expect(cell(page, 1, 0).getByTestId('feedback-mark')).toHaveAttribute('src', '/assets/images/feedback_deleted.png');
+  await expect(cell(page, 1, 0).getByTestId('feedback-mark')).toHaveAttribute(
+    'src',
+    '/assets/images/feedback_deleted.png',
+  );
   // The frame's confirmation may overtake the server's answer: "revoking" never comes after it.
   await expect.poll(async () => (await toasts()).at(-1)).toBe(en.revoke_success);
   expect((await toasts()).filter((t) => t !== en.revoking)).toEqual([en.revoke_success]);
@@ -187,6 +214,9 @@ test('revoke on 4.6.5: "ctrl_device" with the item, "revoking", then the frame\'
   await expect.poll(async () => (await toasts()).at(-1)).toBe(en.revoke_fail);
   expect((await toasts()).filter((t) => t !== en.revoking)).toEqual([en.revoke_success, en.revoke_fail]);
   await expect(cell(page, 1, 1)).toHaveAttribute('data-feedback', 'notFeedback');
+  expect(revokes.at(-1)!.params.list).toEqual([
+    { sessionId: five.sessionOf('F1'), assetId: five.assetIds[1] },
+  ]);
 
   // A deleted item opens without actions; so does a failed one.
   await cell(page, 1, 0).tap();
@@ -206,8 +236,9 @@ test('revoke on 4.6.5: "ctrl_device" with the item, "revoking", then the frame\'
   await expect(cell(page, 1, 2)).toHaveAttribute('data-feedback', 'notFeedback');
 });
 
-test('revoke on 4.5.9 says the frame cannot and sends nothing', async ({ page, appEnv }) => {
-  await phoneWithHistory(page, appEnv, '4.5.9');
+test('revoke on 4.5.9 says the frame cannot and sends nothing', async ({ page, appEnv, phone, endpoint }) => {
+  test.setTimeout(120_000);
+  await historyMadeBySends(page, appEnv, { endpoint, phone }, '4.5.9');
   await openHistory(page);
   await cell(page, 1, 0).tap();
   await page.getByRole('button', { name: en.revoke, exact: true }).tap();
@@ -215,42 +246,69 @@ test('revoke on 4.5.9 says the frame cannot and sends nothing', async ({ page, a
   expect(appEnv.methods()).not.toContain('ctrl_device');
 });
 
-test('the panel shows the stored play result of the chosen frame', async ({ page, appEnv }) => {
-  const stored = {
-    Latest_command_result_for_sent_image: JSON.stringify({
-      xid: 'F1',
-      filename: 'beach.jpg',
-      commandType: 2,
-      time: '2026-12-22 13:01:09.123',
-      result: 'success',
-      slideTime: -1,
-    }),
-  };
-  await phoneWithHistory(page, appEnv, '4.7.3', { stored });
+test('the panel shows the result of a play the frame reported for a sent picture', async ({
+  page,
+  appEnv,
+  phone,
+  endpoint,
+}) => {
+  test.setTimeout(120_000);
+  await historyMadeBySends(page, appEnv, { endpoint, phone }, '4.7.3');
+  // From the upload timeline's preview of the five, "play" on the first; the frame reports it done.
+  await page.clock.setSystemTime(at(2026, 12, 22, 13, 1));
+  await page.evaluate(() => window.appTest!.pushNamed('upload_session_page'));
+  const sessions = page.getByTestId('session-card');
+  // The send of which nothing arrived is not among the frame's sessions.
+  await expect(sessions).toHaveCount(2);
+  await sessions.nth(0).getByRole('listitem').nth(0).tap();
+  await page.getByRole('button', { name: en.play, exact: true }).tap();
+  const store = remoteCommandsOf(appEnv.state);
+  await expect.poll(() => store.asyncCmds.map((c) => c.type)).toEqual([1025]);
+  store.answerAsyncCmd(appEnv.service(), store.asyncCmds[0].id, 2);
+  await expect
+    .poll(() => JSON.stringify(store.acknowledgements))
+    .toContain(`{"id":${store.asyncCmds[0].id},"status":2}`);
+  await page.goBack();
+  await page.goBack();
+  await expect.poll(() => page.evaluate(() => window.appTest!.routeNames())).toEqual([undefined]);
+
   await openHistory(page, 2);
   await expect(title(page)).toHaveText(en.play_specify_image);
   const panel = page.getByTestId('command-panel');
   await expect(panel).toContainText('2026-12-22 13:01');
-  await expect(panel).toContainText(`${en.play_image}: beach.jpg`);
+  await expect(panel).toContainText(`${en.play_image}: IMG_0100.jpg`);
   await expect(panel).toContainText(`${en.execution_state}:${en.success}`);
   await shot(page, 'history_panel');
 });
 
-test('feedback: the dialog\'s "check" opens the frame\'s history at the message\'s task, with the viewers\' marks', async ({ page, appEnv }) => {
-  const phone = await phoneWithHistory(page, appEnv, '4.6.5', { olderTasks: 4 });
-  await expect(title(page)).toBeVisible();
+test("feedback: the dialog's \"check\" opens the frame's history at the message's task, with the viewers' marks", async ({
+  page,
+  appEnv,
+  phone,
+  endpoint,
+}) => {
+  test.setTimeout(150_000);
+  const { ann, one, five } = await historyMadeBySends(page, appEnv, { endpoint, phone }, '4.6.5', {
+    olderTasks: 4,
+  });
   const remote = remoteCommandsOf(appEnv.state);
-  const report = (xid: string, assetId: string, sessionId: string, type: number) =>
-    remote.viewerFeedback(appEnv.service(), { xid, assetId, sessionId, uid: 7, type });
-  // The like is for the task of one picture, the third group of the list.
-  report('F1', phone.one, phone.sessions.one, 1);
+  // A viewer's reaction on a frame to a picture of a session as the frame received it.
+  const report = (xid: string, sent: Sent, index: number, type: number) =>
+    remote.viewerFeedback(appEnv.service(), {
+      xid,
+      assetId: sent.assetIds[index],
+      sessionId: sent.sessionId,
+      uid: ann.uid,
+      type,
+    });
+  // The like is for the send of one picture, the third group of the list.
+  const like = report('F1', one, 0, 1);
   const dialog = page.getByRole('dialog');
   await expect(dialog).toHaveCount(1);
   // Further reactions while the dialog shows are stored without a second dialog.
-  report('F1', phone.five[0], phone.sessions.five, 1);
-  report('F1', phone.five[1], phone.sessions.five, 2);
-  report('F1', phone.five[2], phone.sessions.five, 3);
-  await expect.poll(() => JSON.stringify(remote.acknowledgements)).toMatch(/(.*"status":2.*){4}/);
+  for (const id of [like, report('F1', five, 0, 1), report('F1', five, 1, 2), report('F1', five, 2, 3)])
+    await expectAnswered(appEnv, id);
+  await expect(dialog).toHaveCount(1);
   await dialog.getByRole('button', { name: en.check, exact: true }).tap();
   await expect(cards(page)).toHaveCount(7);
   const list = page.getByTestId('history-list');
@@ -261,22 +319,37 @@ test('feedback: the dialog\'s "check" opens the frame\'s history at the message\
     return header.offsetHeight + (header.nextElementSibling as HTMLElement).offsetHeight;
   });
   await expect.poll(() => list.evaluate((el) => Math.round(el.scrollTop))).toBe(Math.round(2 * firstGroup));
-  await expect(cell(page, 2, 0).getByTestId('feedback-mark')).toHaveAttribute('src', '/assets/images/feedback_like.png');
-  for (const [i, name] of [[0, 'like'], [1, 'happy'], [2, 'unhappy']] as const) {
-    await expect(cell(page, 1, i).getByTestId('feedback-mark')).toHaveAttribute('src', `/assets/images/feedback_${name}.png`);
+  await expect(cell(page, 2, 0).getByTestId('feedback-mark')).toHaveAttribute(
+    'src',
+    '/assets/images/feedback_like.png',
+  );
+  for (const [i, name] of [
+    [0, 'like'],
+    [1, 'happy'],
+    [2, 'unhappy'],
+  ] as const) {
+    await expect(cell(page, 1, i).getByTestId('feedback-mark')).toHaveAttribute(
+      'src',
+      `/assets/images/feedback_${name}.png`,
+    );
   }
   // While the page is open a frame's feedback is stored and answered, but shows no dialog.
-  report('F2', 'unused', phone.sessions.kitchen, 2);
-  await expect.poll(() => JSON.stringify(remote.acknowledgements)).toMatch(/(.*"status":2.*){5}/);
+  await expectAnswered(appEnv, report('F2', one, 0, 2));
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await shot(page, 'history_feedback');
 
   // A like for the kitchen frame, which is not the chosen one, opens the kitchen's history.
   await page.locator('.tk-route').last().locator('header.tk-app-bar button').first().tap();
   await expect(cards(page)).toHaveCount(0);
-  report('F2', 'unused', phone.sessions.kitchen, 1);
+  report('F2', one, 0, 1);
   await expect(dialog).toHaveCount(1);
   await dialog.getByRole('button', { name: en.check, exact: true }).tap();
   await expect(cards(page)).toHaveCount(1);
-  await expect(page.getByRole('heading', { level: 2 })).toHaveText([`2026-12-21 09:15 ${en.mon}`]);
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText([`2026-12-20 10:00 ${en.sun}`]);
+  // The kitchen's viewer reactions: the happy face, then the like, which shows.
+  await expect(cell(page, 0, 0).getByTestId('feedback-mark')).toHaveAttribute(
+    'src',
+    '/assets/images/feedback_like.png',
+  );
+  await shot(page, 'history_kitchen');
 });

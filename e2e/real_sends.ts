@@ -1,4 +1,7 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import type { Account } from '../peers/service/methods/accounts';
 import { devicesOf } from '../peers/service/methods/devices';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
@@ -8,7 +11,7 @@ import { queryValue } from '../peers/upload/query';
 import type { UploadEndpoint } from '../peers/upload/upload_endpoint';
 import { ALL_ASSETS_ALBUM_ID, RequestType, type MediaAsset } from '../src/platform/media_library';
 import { expect, type AppEnvironment } from './app_fixtures';
-import { cmdPosts, filePosts, test as journeyTest, type Phone } from './journey_steps';
+import { cmdPosts, expectRecord, filePosts, test as journeyTest, type Phone } from './journey_steps';
 
 /**
  * Sends made through the app itself: the pre-send page's "Start sending" to the chosen frame (and
@@ -85,17 +88,18 @@ export interface Sent {
 }
 
 /**
- * The library's pictures of these titles sent from the pre-send page at the phone's time `at`, to
- * the chosen frame and the frames named `alsoTo` in the sheet; settles when the progress page has
- * ended and every frame reported its download, with the progress page closed.
+ * The library's media of these titles sent from the pre-send page at the phone's time `at`, to the
+ * chosen frame and the frames named `alsoTo` in the sheet, `failed` of them not sent; settles when
+ * the progress page has ended and every frame reported its download, with the progress page closed.
  */
 export async function sendThroughApp(
   page: Page,
   appEnv: AppEnvironment,
-  endpoint: UploadEndpoint,
+  { endpoint, phone }: { endpoint: UploadEndpoint; phone: Phone },
   titles: string[],
   { at, alsoTo = [], failed = 0 }: { at: number; alsoTo?: string[]; failed?: number },
 ): Promise<Sent> {
+  const { s } = phone;
   const ended = cmdPosts(endpoint, 'session_end').length;
   const reports = remoteCommandsOf(appEnv.state).feedbackPushed.filter((f) => f.cmdType === 10).length;
   const before = endpoint.posts.length;
@@ -110,13 +114,11 @@ export async function sendThroughApp(
       await row.tap();
       await expect(row).toHaveAttribute('data-chosen', 'true');
     }
-    await sheet.getByRole('button', { name: 'Continue editing' }).tap();
+    await sheet.getByRole('button', { name: s.goon_deal }).tap();
     await expect(sheet).toBeHidden();
   }
-  await page.getByRole('button', { name: 'Start sending', exact: true }).tap();
-  const record = page.getByTestId('upload-record');
-  await expect(record).toContainText(`Success: ${titles.length - failed} / ${titles.length}`, { timeout: 60_000 });
-  await expect(record).toContainText(`Failed: ${failed}`);
+  await page.getByRole('button', { name: s.start_uploading, exact: true }).tap();
+  await expectRecord(page, s, titles.length - failed, titles.length, failed);
   await expect.poll(() => cmdPosts(endpoint, 'session_end').length, { timeout: 20_000 }).toBe(ended + 1);
   const mine = endpoint.posts.slice(before);
   const sessionId = queryValue(mine[0].query, 'session_id')!;
@@ -129,6 +131,34 @@ export async function sendThroughApp(
   await expect(page.getByTestId('upload-process-page').or(dialog)).toHaveCount(0);
   const library = await libraryByTitle(appEnv);
   const assetIds = titles.map((t) => library.get(t)!.id);
-  expect(new Set(filePosts({ posts: mine } as UploadEndpoint).map((p) => queryValue(p.query, 'asset_id')))).toEqual(new Set(assetIds));
+  // A medium that could not be prepared is never posted.
+  for (const p of filePosts({ posts: mine } as UploadEndpoint)) expect(assetIds).toContain(queryValue(p.query, 'asset_id'));
   return { sessionId, sessionOf: (xid) => sessionId.replace('xid', xid), assetIds };
 }
+
+/**
+ * Pictures in the phone's camera folder before the app starts, each of its own colour, named
+ * "IMG_0100.jpg" on; with `broken`, also "IMG_0099_broken.jpg", whose bytes are no picture.
+ */
+export async function colouredPictures(appEnv: AppEnvironment, count: number, { broken = false } = {}): Promise<string[]> {
+  await appEnv.host.host.native.mediaLibrary.seedOnFirstStart();
+  const camera = path.join(appEnv.host.dataDir, 'media', 'Camera');
+  await mkdir(camera, { recursive: true });
+  const titles = Array.from({ length: count }, (_, i) => `IMG_${String(100 + i).padStart(4, '0')}.jpg`);
+  for (const [i, title] of titles.entries()) {
+    const hue = (i * 360) / Math.max(count, 1);
+    const [r, g, b] = [0, 120, 240].map((o) => Math.round(127 + 120 * Math.cos(((hue + o) * Math.PI) / 180)));
+    await sharp({ create: { width: 600, height: 400, channels: 3, background: { r, g, b } } }).jpeg().toFile(path.join(camera, title));
+  }
+  if (broken) await writeFile(path.join(camera, BROKEN_PICTURE), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]));
+  const all = broken ? [...titles, BROKEN_PICTURE] : titles;
+  await expect
+    .poll(async () => {
+      const library = await libraryByTitle(appEnv);
+      return all.filter((t) => library.has(t)).length;
+    }, { timeout: 20_000 })
+    .toBe(all.length);
+  return titles;
+}
+
+export const BROKEN_PICTURE = 'IMG_0099_broken.jpg';

@@ -1,13 +1,12 @@
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import sharp from 'sharp';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { remoteCommandsOf } from '../peers/service/methods/remote_commands';
 import type { SessionMediaServer } from '../peers/service/session_media';
+import ar from '../src/i18n/strings/ar.json' with { type: 'json' };
 import en from '../src/i18n/strings/en.json' with { type: 'json' };
 import { expect, type AppEnvironment } from './app_fixtures';
-import { annOnThePhone, libraryByTitle, sendThroughApp, test } from './real_sends';
+import type { Strings } from './journey_steps';
+import { annOnThePhone, colouredPictures, sendThroughApp, test } from './real_sends';
 import { touchScreen } from './touch';
 
 const HALL = { xid: 'F1', alias: 'Hall' };
@@ -21,25 +20,7 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 };
 
-/** Nine pictures (the most one send takes) in the phone's camera folder before the app starts, each of its own colour. */
-async function ninePictures(appEnv: AppEnvironment): Promise<string[]> {
-  await appEnv.host.host.native.mediaLibrary.seedOnFirstStart();
-  const camera = path.join(appEnv.host.dataDir, 'media', 'Camera');
-  await mkdir(camera, { recursive: true });
-  const titles = Array.from({ length: 9 }, (_, i) => `IMG_${String(100 + i).padStart(4, '0')}.jpg`);
-  for (const [i, title] of titles.entries()) {
-    const hue = i * 40;
-    const [r, g, b] = [0, 120, 240].map((o) => Math.round(127 + 120 * Math.cos(((hue + o) * Math.PI) / 180)));
-    await sharp({ create: { width: 600, height: 400, channels: 3, background: { r, g, b } } }).jpeg().toFile(path.join(camera, title));
-  }
-  await expect.poll(async () => {
-    const library = await libraryByTitle(appEnv);
-    return titles.filter((t) => library.has(t)).length;
-  }, { timeout: 20_000 }).toBe(9);
-  return titles;
-}
-
-/** The home at the time `at`; the timeline pushed by its route name, as the remote-control tab would. */
+/** The timeline pushed by its route name, as the remote-control tab would. */
 async function openTimeline(page: Page): Promise<void> {
   await page.evaluate(() => window.appTest!.pushNamed('upload_session_page'));
   await expect(top(page).locator('header.tk-app-bar h1')).toHaveText(en.upload_timeline);
@@ -55,14 +36,14 @@ async function expectThumbsLoaded(page: Page, media: SessionMediaServer, uid: nu
 
 test('sessions sent from the phone, three at a time, with their grids, the preview and its delete', async ({ page, appEnv, phone, endpoint, media }) => {
   test.setTimeout(150_000);
-  const nine = await ninePictures(appEnv);
+  const nine = await colouredPictures(appEnv, 9);
   const ann = await annOnThePhone(page, appEnv, phone, { frames: [HALL], at: day(1) });
   // Oldest first: two pictures, a video and a picture, nine, four, one.
-  await sendThroughApp(page, appEnv, endpoint, ['IMG_0001.jpg', 'IMG_0002.jpg'], { at: day(1) });
-  await sendThroughApp(page, appEnv, endpoint, ['VID_0001.mp4', 'IMG_0001.jpg'], { at: day(2) });
-  await sendThroughApp(page, appEnv, endpoint, nine, { at: day(3) });
-  await sendThroughApp(page, appEnv, endpoint, nine.slice(0, 4), { at: day(4) });
-  await sendThroughApp(page, appEnv, endpoint, ['IMG_0003_rotated.jpg'], { at: day(5) });
+  await sendThroughApp(page, appEnv, { endpoint, phone }, ['IMG_0001.jpg', 'IMG_0002.jpg'], { at: day(1) });
+  await sendThroughApp(page, appEnv, { endpoint, phone }, ['VID_0001.mp4', 'IMG_0001.jpg'], { at: day(2) });
+  await sendThroughApp(page, appEnv, { endpoint, phone }, nine, { at: day(3) });
+  await sendThroughApp(page, appEnv, { endpoint, phone }, nine.slice(0, 4), { at: day(4) });
+  await sendThroughApp(page, appEnv, { endpoint, phone }, ['IMG_0003_rotated.jpg'], { at: day(5) });
   const today = new Date();
   const date = `${today.getFullYear()}/${String(today.getMonth() + 1).padStart(2, '0')}/${String(today.getDate()).padStart(2, '0')}`;
 
@@ -98,7 +79,7 @@ test('sessions sent from the phone, three at a time, with their grids, the previ
     forged,
   );
   expect(loaded).toBe(false);
-  expect(media.answered.at(-1)).toEqual({ path: new URL(first).pathname, uid: String(ann.uid), status: 403 });
+  expect(media.answered).toContainEqual({ path: new URL(first).pathname, uid: String(ann.uid), status: 403 });
 
   // While the second page is on its way, further scrolls ask for nothing more.
   const list = page.getByRole('region', { name: en.upload_timeline });
@@ -160,7 +141,7 @@ test('sessions sent from the phone, three at a time, with their grids, the previ
 test('a sent video plays in a loop, is released when swiped away and plays from the start when swiped back', async ({ page, appEnv, phone, endpoint }) => {
   test.setTimeout(90_000);
   await annOnThePhone(page, appEnv, phone, { frames: [HALL], at: day(6), nick: '' });
-  await sendThroughApp(page, appEnv, endpoint, ['VID_0001.mp4', 'IMG_0002.jpg'], { at: day(6) });
+  await sendThroughApp(page, appEnv, { endpoint, phone }, ['VID_0001.mp4', 'IMG_0002.jpg'], { at: day(6) });
   await openTimeline(page);
   // Sent by a user without a name.
   await expect(cards(page).nth(0)).toContainText(en.unknown_user);
@@ -169,6 +150,8 @@ test('a sent video plays in a loop, is released when swiped away and plays from 
   await expect(video).toHaveCount(1);
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.loop && !v.paused && v.currentTime > 0), { timeout: 20_000 }).toBe(true);
   await expect(page.getByText(/^未知用户 \d{4}\/\d{2}\/\d{2}$/)).toBeVisible();
+  // The frame knows the ten seconds of the video it received.
+  await expect(page.getByTestId('video-duration')).toHaveText('0:10');
   await shot(page, 'preview_video');
   await video.evaluate((v) => v.setAttribute('data-first', ''));
   const pager = page.getByTestId('media-pager');
@@ -185,7 +168,7 @@ test('a sent video plays in a loop, is released when swiped away and plays from 
 test('no chosen frame: the timeline says so and asks nothing; the preview of a sent session sends nothing', async ({ page, appEnv, phone, endpoint }) => {
   test.setTimeout(90_000);
   const ann = await annOnThePhone(page, appEnv, phone, { frames: [HALL], at: day(7) });
-  await sendThroughApp(page, appEnv, endpoint, ['IMG_0001.jpg'], { at: day(7) });
+  await sendThroughApp(page, appEnv, { endpoint, phone }, ['IMG_0001.jpg'], { at: day(7) });
   // The frame is taken from Ann; the app starts again without a frame.
   const frames = catalogueOf(appEnv.state);
   frames.unbind(frames.byXid('F1')!, ann.uid);
@@ -241,7 +224,7 @@ test('records a send of this phone never makes: twelve links, an address without
 
 test('the original image page: a sent picture on black, or "加载失败" when it cannot load; close returns', async ({ page, appEnv, phone, endpoint }) => {
   const ann = await annOnThePhone(page, appEnv, phone, { frames: [HALL], at: day(9) });
-  await sendThroughApp(page, appEnv, endpoint, ['IMG_0002.jpg'], { at: day(9) });
+  await sendThroughApp(page, appEnv, { endpoint, phone }, ['IMG_0002.jpg'], { at: day(9) });
   await openTimeline(page);
   const [session] = remoteCommandsOf(appEnv.state).sessionsPage('F1', 1, 3);
   const url = new URL(session.thumbLinks[0].imgPath);
@@ -259,4 +242,29 @@ test('the original image page: a sent picture on black, or "加载失败" when i
   await page.evaluate((p) => window.appTest!.pushNamed('quill_original_image', { imagePath: p }), url.toString());
   await expect(page.getByText('加载失败', { exact: true })).toBeVisible();
   await shot(page, 'original_image_failed');
+});
+
+test.describe('in Arabic', () => {
+  test.use({ locale: 'ar' });
+  test('the timeline and the preview run right to left', async ({ page, appEnv, phone, endpoint }) => {
+    test.setTimeout(90_000);
+    phone.s = ar as Strings;
+    const four = await colouredPictures(appEnv, 4);
+    await annOnThePhone(page, appEnv, phone, { frames: [HALL], at: day(10) });
+    await sendThroughApp(page, appEnv, { endpoint, phone }, four, { at: day(10) });
+    await page.evaluate(() => window.appTest!.pushNamed('upload_session_page'));
+    await expect(top(page).locator('header.tk-app-bar h1')).toHaveText(ar.upload_timeline);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(page.getByText(ar.all_data_loaded, { exact: true })).toBeVisible();
+    await expect(cards(page).nth(0)).toHaveCSS('direction', 'rtl');
+    await shot(page, 'timeline_ar');
+    // Opened at the third, the pager shows the third; scrolled on (to the left, in Arabic) it shows the fourth.
+    await cards(page).nth(0).getByRole('listitem').nth(2).tap();
+    await expect(shown(page)).toHaveAttribute('aria-label', '3/4');
+    const pager = page.getByTestId('media-pager');
+    await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(-2);
+    await shot(page, 'preview_ar');
+    await pager.evaluate((el) => el.scrollTo({ left: -3 * el.clientWidth }));
+    await expect(shown(page)).toHaveAttribute('aria-label', '4/4');
+  });
 });

@@ -1,4 +1,4 @@
-import { useMemo, useState, type CSSProperties } from 'react';
+import { useMemo, useState, type CSSProperties, type SyntheticEvent } from 'react';
 import type { CommandResultForSentImage } from '../core/command_result_for_sent_image';
 import { ExtraAssetStatus, FeedbackStatus } from '../core/enums';
 import { Global } from '../core/global';
@@ -97,15 +97,13 @@ export function HistoryTaskCard({ context, device, uploaded, failed, callType, u
         aria-selected={selected}
         onClick={() => setShowUploaded(uploadedTab)}
         style={{
+          ...BUTTON_RESET,
           maxWidth: '40%',
-          border: 'none',
-          background: 'transparent',
           padding: '8px 4px 0',
           marginInlineEnd: 12,
           fontSize: textSize(15),
           fontWeight: selected ? 600 : 400,
           color: 'inherit',
-          cursor: 'pointer',
         }}
       >
         <span style={{ display: 'block', paddingBottom: 4 }}>{`${tr(uploadedTab ? 'success_upload' : 'fail_upload')}(${count})`}</span>
@@ -125,7 +123,7 @@ export function HistoryTaskCard({ context, device, uploaded, failed, callType, u
           <button
             type="button"
             onClick={() => setFolded(!folded)}
-            style={{ maxWidth: '20%', border: 'none', background: 'transparent', color: cssColor(accent), fontSize: textSize(14), padding: 8, cursor: 'pointer' }}
+            style={{ ...BUTTON_RESET, maxWidth: '20%', color: cssColor(accent), fontSize: textSize(14), padding: 8 }}
           >
             {tr(folded ? 'unwind' : 'put_away')}
           </button>
@@ -149,8 +147,19 @@ export function HistoryTaskCard({ context, device, uploaded, failed, callType, u
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
+/** A bare button: no border, ground or tap flash of the browser's own. */
+const BUTTON_RESET: CSSProperties = { border: 'none', background: 'transparent', cursor: 'pointer', WebkitTapHighlightColor: 'transparent' };
+
+/** A thumbnail the host could not make (a file that is no picture): hidden, so the cell shows its grey ground. */
+function hideBrokenThumbnail(event: SyntheticEvent<HTMLElement>, broken: () => void): void {
+  const target = event.target as HTMLElement;
+  if (target.dataset.testid !== 'asset-thumbnail') return;
+  target.style.visibility = 'hidden';
+  broken();
+}
 
 function HistoryCell({ item, side, more, accent, onTap }: { item: HistoryAssetEntity; side: number; more: number; accent: number; onTap: () => void }) {
+  const [broken, setBroken] = useState(false);
   const audio = item.typeInt === 3;
   const icon = audio ? undefined : feedbackIconFile(item.feedbackStatus);
   const label = more > 0 ? `${item.title} +${more}` : item.title;
@@ -160,8 +169,10 @@ function HistoryCell({ item, side, more, accent, onTap }: { item: HistoryAssetEn
       role="listitem"
       aria-label={label}
       data-feedback={item.feedbackStatus.name}
+      data-broken={broken || undefined}
       onClick={onTap}
-      style={{ position: 'relative', width: side, height: side, padding: 0, border: 'none', background: 'transparent', overflow: 'hidden', cursor: 'pointer' }}
+      onError={(e) => hideBrokenThumbnail(e, () => setBroken(true))}
+      style={{ ...BUTTON_RESET, position: 'relative', width: side, height: side, padding: 0, background: broken ? cssColor(THEME_DIVIDER) : 'transparent', overflow: 'hidden' }}
     >
       {audio ? <AudioTile item={item} /> : <AssetWidgetBuilder asset={item} showDetail={false} />}
       {icon ? (
@@ -193,6 +204,9 @@ function HistoryCell({ item, side, more, accent, onTap }: { item: HistoryAssetEn
             color: cssColor(COLOR_WHITE),
             WebkitTextStroke: `2px ${cssColor(accent)}`,
             paintOrder: 'stroke fill',
+            // A count, not words: "+1" also in a right-to-left language.
+            direction: 'ltr',
+            unicodeBidi: 'isolate',
           }}
         >
           {`+${more}`}

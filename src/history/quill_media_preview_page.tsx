@@ -30,6 +30,12 @@ interface VideoState {
   failed: boolean;
 }
 
+/** The pager's scroll position of page `index`: right to left, pages lie at negative offsets. */
+function pageOffset(el: HTMLElement, index: number): number {
+  const sign = getComputedStyle(el).direction === 'rtl' ? -1 : 1;
+  return sign * index * el.clientWidth;
+}
+
 /** The media of one upload session, a page each, from `initialIndex`; play and delete on the frame. */
 export function QuillMediaPreviewPage({ session, initialIndex }: { session: DeviceUploadSession; initialIndex: number }) {
   const navigator = useNavigator();
@@ -77,7 +83,7 @@ export function QuillMediaPreviewPage({ session, initialIndex }: { session: Devi
 
   useEffect(() => {
     const el = pager.current;
-    if (el) el.scrollLeft = index * el.clientWidth;
+    if (el) el.scrollLeft = pageOffset(el, index);
     setupVideoForIndex(index);
     return () => {
       playerRef.current?.dispose();
@@ -96,7 +102,7 @@ export function QuillMediaPreviewPage({ session, initialIndex }: { session: Devi
   }
 
   const onScroll = (el: HTMLDivElement) => {
-    const shown = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+    const shown = Math.round(Math.abs(el.scrollLeft) / Math.max(1, el.clientWidth));
     if (shown === index || shown < 0 || shown >= count) return;
     setIndex(shown);
     setupVideoForIndex(shown);
@@ -151,7 +157,7 @@ function previewAppBar(navigator: NavigatorState) {
 function BarButton({ label, danger, onPress, icon }: { label: string; danger: boolean; onPress: () => void; icon: string }) {
   const color = cssColor(danger ? DANGER_RED : DARK_GREY);
   return (
-    <button type="button" onClick={onPress} style={{ border: 'none', background: 'transparent', borderRadius: 8, padding: '4px 16px', color, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}>
+    <button type="button" onClick={onPress} style={{ border: 'none', background: 'transparent', borderRadius: 8, padding: '4px 16px', color, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}>
       <svg width="24" height="24" viewBox="0 0 24 24" fill={color} aria-hidden="true">
         <path d={icon} />
       </svg>

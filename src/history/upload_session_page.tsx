@@ -141,7 +141,7 @@ function SessionThumb({ label, url, status, side, onTap: tap }: { label: string;
       aria-label={label}
       data-deleted={isDeletedMedium(status)}
       onClick={tap}
-      style={{ position: 'relative', width: side, height: side, padding: 0, border: 'none', background: cssColor(PLACEHOLDER_GREY), overflow: 'hidden', flex: 'none', cursor: 'pointer' }}
+      style={{ position: 'relative', width: side, height: side, padding: 0, border: 'none', background: cssColor(PLACEHOLDER_GREY), overflow: 'hidden', flex: 'none', cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
     >
       {url && state !== 'failed' ? (
         <img

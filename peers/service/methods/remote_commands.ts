@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { queryValue } from '../../upload/query';
 import type { UploadSession } from '../../upload/upload_endpoint';
 import type { ReplyParams, ServiceClient, ServiceServer } from '../service_server';
@@ -80,6 +81,17 @@ function mediumIdOf(imgPath: string): string | null {
   return new URL(imgPath, 'http://media.invalid').searchParams.get('id');
 }
 
+/** A video's length in whole seconds as the frame reads it from the file (the app posts 0); 0 when unreadable. */
+function videoSeconds(file: string | undefined): number {
+  if (!file) return 0;
+  try {
+    const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { encoding: 'utf8', timeout: 10_000 });
+    return Math.round(Number(out.trim())) || 0;
+  } catch {
+    return 0;
+  }
+}
+
 /** One file per medium, in the order posted: its own file, or its thumbnail when nothing else came. */
 function mediaOf(files: readonly SessionFileInfo[]): SessionFileInfo[] {
   const byAsset = new Map<string, SessionFileInfo>();
@@ -110,6 +122,8 @@ export class RemoteCommandStore {
   private readonly _sessions = new Map<string, UploadSessionRecord[]>();
   private _nextId = 9001;
   private _nextMediumId = 1;
+  /** The sent asset and the frame's own session id of each medium record id. */
+  private readonly _media = new Map<string, { assetId: string; sessionId: string }>();
   /** File names, and asset ids, whose next download by a frame fails. */
   private readonly _failingFiles = new Set<string>();
   private readonly _failingAssets = new Set<string>();
@@ -223,19 +237,25 @@ export class RemoteCommandStore {
         this._failingAssets.delete(f.assetId);
       }
       const failList = [...new Set(failed.map((f) => f.assetId))];
-      this.addSession(xid, {
-        uploadUser,
-        uploadTime: Date.now(),
-        assetCount: new Set(files.map((f) => f.assetId)).size,
-        thumbLinks: mediaOf(files.filter((f) => !failed.includes(f))).map((f) => {
-          const mediaPath = `/media/${encodeURIComponent(xid)}/${encodeURIComponent(f.fileName)}`;
-          if (f.storedAt) this.mediaFiles.set(mediaPath, f.storedAt);
-          const assetType = f.assetType === POST_VIDEO ? LINK_VIDEO : LINK_PICTURE;
-          // The medium's record id, which a play or delete command names.
-          const imgPath = `${this.mediaOrigin}${mediaPath}?id=${this._nextMediumId++}`;
-          return { imgPath, assetType, duration: f.duration, status: 0 };
-        }),
-      });
+      // A session of which no file came lists nothing on the frame.
+      if (files.length > 0) {
+        this.addSession(xid, {
+          uploadUser,
+          uploadTime: Date.now(),
+          assetCount: new Set(files.map((f) => f.assetId)).size,
+          thumbLinks: mediaOf(files.filter((f) => !failed.includes(f))).map((f) => {
+            const mediaPath = `/media/${encodeURIComponent(xid)}/${encodeURIComponent(f.fileName)}`;
+            if (f.storedAt) this.mediaFiles.set(mediaPath, f.storedAt);
+            const assetType = f.assetType === POST_VIDEO ? LINK_VIDEO : LINK_PICTURE;
+            // The medium's record id, which a play or delete command names.
+            const recordId = this._nextMediumId++;
+            this._media.set(String(recordId), { assetId: f.assetId, sessionId: sessionId.replace('xid', xid) });
+            const imgPath = `${this.mediaOrigin}${mediaPath}?id=${recordId}`;
+            const duration = f.duration || (f.assetType === POST_VIDEO ? videoSeconds(f.storedAt) : 0);
+            return { imgPath, assetType, duration, status: 0 };
+          }),
+        });
+      }
       this.pushFeedback(server, {
         status: failList.length > 0 ? STATUS_PARTLY_FAILED : STATUS_DONE,
         cmdType: CMD_ASYNC_UPLOAD,
@@ -248,7 +268,9 @@ export class RemoteCommandStore {
   answerAsyncCmd(server: ServiceServer, id: number, status: number): void {
     const cmd = this.asyncCmds.find((c) => c.id === id);
     if (!cmd) throw new Error(`no asynchronous command ${id}`);
-    this._pushItem(server, { id, status, cmdType: cmd.type, content: JSON.stringify(cmd.detail ?? {}) });
+    // A command on a medium of a session is answered with the asset and session it came in.
+    const medium = this._media.get(String((cmd.detail as { img_record_id?: unknown } | null)?.img_record_id));
+    this._pushItem(server, { id, status, cmdType: cmd.type, content: JSON.stringify({ ...(cmd.detail ?? {}), ...medium }) });
   }
 
   /**
