@@ -99,7 +99,10 @@ export class DeviceAvatarManager {
     return true;
   }
 
-  /** The user's new picture, in `Global.curUserAvatarPath` and stored; the one it replaces goes as a frame's does. */
+  /**
+   * The user's new picture, in `Global.curUserAvatarPath` and stored; the picture it replaces goes as a
+   * frame's does.
+   */
   updateUserAvatar(path: string): void {
     const replaced = this._userAvatarPath();
     Global.curUserAvatarPath = path;

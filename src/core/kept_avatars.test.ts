@@ -22,7 +22,10 @@ describe('kept avatar pictures', () => {
   /** A picture cropped for an avatar, as the crop page asks for it. */
   const crop = () => AssetCompress.instance.compressImage(source, 64, 64, null, 1, 0, true);
   const avatars = () => DeviceAvatarManager.instance;
-  const keptNow = () => readdirSync(kept).map((name) => path.join(kept, name)).sort();
+  const keptNow = () =>
+    readdirSync(kept)
+      .map((name) => path.join(kept, name))
+      .sort();
 
   /** A new process on the same phone, through the start-up steps that load the pictures. */
   async function start(): Promise<void> {
@@ -92,7 +95,9 @@ describe('kept avatar pictures', () => {
 
   it('the compressor refuses a prune without its list of named pictures', async () => {
     await crop();
-    await expect(fx.native.channels.invokeMethod('asset_compress', 'pruneKeptPictures', { named: 'all' })).rejects.toBeInstanceOf(PlatformException);
+    await expect(
+      fx.native.channels.invokeMethod('asset_compress', 'pruneKeptPictures', { named: 'all' }),
+    ).rejects.toBeInstanceOf(PlatformException);
     expect(keptNow()).toHaveLength(1);
   });
 });
