@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync, unlinkSync, type Dirent } from 'node:fs';
 import path from 'node:path';
 import { inputFile, isSuccess, outputFile, type FfmpegKit, type FfmpegSession } from '../../src/platform/ffmpeg';
 import { MissingPluginException, PlatformException } from '../../src/platform/method_channel';
@@ -62,9 +62,16 @@ function ownFile(args: ArgMap, key: string, pageFiles: PageFiles): string {
 
 /**
  * The cache's folder of the pictures the app keeps as its own (the user's and the frames' avatars, asked
- * for with "keep"): clearing the cache must not take them.
+ * for with "keep"): clearing the cache must not take them. The app knows it by the same name.
  */
 const KEPT_FOLDER = 'kept';
+
+/** The texts of a list argument. */
+function texts(args: ArgMap, key: string): string[] {
+  const v = args[key];
+  if (!Array.isArray(v) || !v.every((e) => typeof e === 'string')) throw new PlatformException('bad_args', `${key} is a list of texts`);
+  return v;
+}
 
 /**
  * The native compressor behind "asset_compress": videos to H.264/AAC MP4 with FFmpeg, pictures with
@@ -107,6 +114,8 @@ export class AssetCompressNative {
         return imageProperties(ownFile(args, 'file', this._pageFiles));
       case 'deleteAllCache':
         return this._deleteAllCache();
+      case 'pruneKeptPictures':
+        return this._pruneKept(texts(args, 'named'));
       default:
         throw new MissingPluginException(`No implementation found for method ${method} on channel asset_compress`);
     }
@@ -208,6 +217,30 @@ export class AssetCompressNative {
       console.error('asset_compress: clearing the cache failed', error);
       return false;
     }
+  }
+
+  /**
+   * Removes the kept pictures the app's records no longer name (superseded avatars, crops never
+   * saved): only plain files right in the kept folder, links and folders are neither followed nor
+   * removed. Answers how many went.
+   */
+  private _pruneKept(named: readonly string[]): number {
+    const keep = new Set(named.map((p) => path.resolve(p)));
+    const folder = path.join(this._cache(), KEPT_FOLDER);
+    let entries: Dirent[];
+    try {
+      entries = readdirSync(folder, { withFileTypes: true });
+    } catch {
+      return 0;
+    }
+    let removed = 0;
+    for (const entry of entries) {
+      const file = path.join(folder, entry.name);
+      if (!entry.isFile() || keep.has(file)) continue;
+      removeQuietly(file);
+      removed++;
+    }
+    return removed;
   }
 }
 

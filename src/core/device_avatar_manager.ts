@@ -2,6 +2,8 @@ import { Global } from './global';
 import { DEFAULT_USER_AVATAR, LocalStorageManager, type DeviceAvatarList } from './local_storage_manager';
 import { Log4f } from '../log/log4f';
 import { registerSingleton } from '../log/singletons';
+import { AssetCompress, isKeptPicture } from '../media/compress';
+import { platform } from '../platform/platform';
 
 /** The picture of a frame that has none of its own. */
 export const DEFAULT_DEVICE_AVATAR = 'assets/images/default_device_header.webp';
@@ -32,6 +34,11 @@ export type FileExistsProbe = (path: string) => Promise<boolean>;
  * The frames' pictures: a list that only grows (a new choice appends, older entries stay, nothing is
  * removed on unbinding); every lookup takes the last entry of the frame.
  *
+ * A picture cropped for an avatar is kept in the compressor's kept folder, which clearing the cache
+ * leaves. Only the frames' last entries and the user's picture name a picture that is shown; a kept
+ * picture that none of them names any more is removed once the record that replaced it is stored, and
+ * at start-up (crops never saved, a removal that failed), so the folder holds no more than is shown.
+ *
  * The phone's files sit behind an asynchronous port, so the instant file check answers from what is
  * known: a file is there unless the look-up at start-up or a display found it gone. A picture chosen
  * later (the user's own among them) thus shows from its file, and falls back once a display fails.
@@ -40,6 +47,7 @@ export class DeviceAvatarManager {
   private static _instance: DeviceAvatarManager | undefined;
   private _list: DeviceAvatar[] = [];
   private readonly _gone = new Set<string>();
+  private _removals: Promise<void> = Promise.resolve();
 
   static get instance(): DeviceAvatarManager {
     return (DeviceAvatarManager._instance ??= new DeviceAvatarManager());
@@ -77,14 +85,50 @@ export class DeviceAvatarManager {
     );
   }
 
-  /** Appends the frame's new picture and stores the whole list. Always true. */
+  /**
+   * Appends the frame's new picture and stores the whole list; the picture it replaces goes once the
+   * list is stored, unless it is still named. Always true.
+   */
   updateAvatar(xid: string, path: string): boolean {
+    const replaced = this._lastOf(xid)?.avatarPath;
     this._list.push(new DeviceAvatar(xid, path));
     // The caller has just chosen or written this picture.
     this._gone.delete(path);
-    this._store();
+    this._releaseAfter(this._store(), replaced);
     Global.shouldUpdateDeviceList.value++;
     return true;
+  }
+
+  /**
+   * The user's new picture, in `Global.curUserAvatarPath` and stored; the picture it replaces goes as a
+   * frame's does.
+   */
+  updateUserAvatar(path: string): void {
+    const replaced = this._userAvatarPath();
+    Global.curUserAvatarPath = path;
+    this._gone.delete(path);
+    this._releaseAfter(LocalStorageManager.instance.setLocalUserAvatar(path), replaced);
+  }
+
+  /**
+   * Removes the kept pictures that no record names: run once at start-up, when no crop is waiting to
+   * be saved. A failure is logged; the next start tries again.
+   */
+  pruneKeptPictures(): Promise<void> {
+    return this._track(
+      AssetCompress.instance.pruneKeptPictures([...this._namedPaths()]).then(
+        (removed) => {
+          if (removed === null) void Log4f.e('=== 清理不再使用的头像失败 ===', 'deviceAvatar');
+          else if (removed > 0) void Log4f.i(`=== 清理不再使用的头像 === ${removed}`, 'deviceAvatar');
+        },
+        (error: unknown) => void Log4f.e(`=== 清理不再使用的头像失败 === ${String(error)}`, 'deviceAvatar'),
+      ),
+    );
+  }
+
+  /** Settles once the removals of pictures handed off so far are done (or failed, which is logged). */
+  get removalsDone(): Promise<void> {
+    return this._removals;
   }
 
   /** The frame's picture path; the default picture when it has none or an empty one. */
@@ -146,13 +190,52 @@ export class DeviceAvatarManager {
     LocalStorageManager.instance.setLocalUserAvatar(DEFAULT_USER_AVATAR);
   }
 
+  private _userAvatarPath(): string {
+    return Global.curUserAvatarPath ?? LocalStorageManager.instance.getLocalUserAvatar();
+  }
+
+  /** The paths of the pictures shown: each frame's last entry and the user's picture. */
+  private _namedPaths(): Set<string> {
+    const named = new Set([this._userAvatarPath()]);
+    const seen = new Set<string>();
+    for (let i = this._list.length - 1; i >= 0; i--) {
+      const { xid, avatarPath } = this._list[i];
+      if (!seen.has(xid)) named.add(avatarPath);
+      seen.add(xid);
+    }
+    return named;
+  }
+
+  /**
+   * Once the record that replaced it is stored, removes a kept picture that no record names any more.
+   * A failed store keeps it: the stored record may still name it. Only the cache folder's files can
+   * be removed at all; the app's own pictures and any other file are never touched.
+   */
+  private _releaseAfter(stored: Promise<void>, replaced: string | undefined): void {
+    if (replaced === undefined || !isKeptPicture(replaced)) return;
+    void this._track(
+      stored
+        .then(() => {
+          if (this._namedPaths().has(replaced)) return;
+          this._gone.add(replaced);
+          return platform().files.delete(replaced);
+        })
+        .catch((error: unknown) => void Log4f.e(`=== 删除旧头像失败 === ${String(error)}`, 'deviceAvatar')),
+    );
+  }
+
+  private _track(removal: Promise<void>): Promise<void> {
+    this._removals = Promise.all([this._removals, removal]).then(() => undefined);
+    return removal;
+  }
+
   private _lastOf(xid: string): DeviceAvatar | undefined {
     for (let i = this._list.length - 1; i >= 0; i--) if (this._list[i].xid === xid) return this._list[i];
     return undefined;
   }
 
-  private _store(): void {
-    LocalStorageManager.instance.setLocalDeviceAvatarList(this.deviceAvatarList);
+  private _store(): Promise<void> {
+    return LocalStorageManager.instance.setLocalDeviceAvatarList(this.deviceAvatarList);
   }
 }
 

@@ -176,8 +176,9 @@ export class LocalStorageManager {
     return this._record('current_device');
   }
 
-  setLocalDeviceAvatarList(list: DeviceAvatarList): void {
-    this._put('device_avatar_list', JSON.stringify(list));
+  /** Settles once stored; a failed write is logged and rejects. */
+  setLocalDeviceAvatarList(list: DeviceAvatarList): Promise<void> {
+    return this._put('device_avatar_list', JSON.stringify(list));
   }
 
   getLocalDeviceAvatarList(): DeviceAvatarList {
@@ -192,8 +193,9 @@ export class LocalStorageManager {
     };
   }
 
-  setLocalUserAvatar(path: string): void {
-    this._put('user_avatar', path);
+  /** Settles once stored; a failed write is logged and rejects. */
+  setLocalUserAvatar(path: string): Promise<void> {
+    return this._put('user_avatar', path);
   }
 
   getLocalUserAvatar(): string {

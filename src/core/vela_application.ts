@@ -335,6 +335,8 @@ export class VelaApplication {
       this._deviceAvatarManager = avatars;
       this.initCurUserAvatarPath();
       await avatars.probeFiles(pictureFileExists, Global.curUserAvatarPath);
+      // Nothing is being cropped yet: every kept picture no record names is left over.
+      void avatars.pruneKeptPictures();
       void this.localHistory.loadLocalHistoryData();
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';

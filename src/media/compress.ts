@@ -13,6 +13,13 @@ export const ASSET_COMPRESS_CHANNEL = 'asset_compress';
 export const VIDEO_COMPRESS_LIMIT_MS = 3_600_000;
 /** Side of the square thumbnail the native compressor makes, in pixels. */
 export const THUMB_SIDE_PX = 256;
+/** The cache's folder of the pictures asked for as kept (the avatars): clearing the cache leaves it. */
+export const KEPT_PICTURE_FOLDER = 'kept';
+
+/** True for a picture of the compressor's kept folder: the file sits right in a folder of that name. */
+export function isKeptPicture(path: string): boolean {
+  return path.split(/[\\/]/).at(-2) === KEPT_PICTURE_FOLDER;
+}
 
 /** What a queued compression reads of its upload task's progress: whether the task has ended. */
 export interface UploadDoneState {
@@ -47,6 +54,8 @@ export interface IAssetCompress {
   ): Promise<string>;
   getImageProperties(path: string): Promise<Record<string, unknown>>;
   deleteAllCache(): Promise<boolean | null>;
+  /** Removes the kept pictures whose paths are not in `named`; answers how many went, null on failure. */
+  pruneKeptPictures(named: readonly string[]): Promise<number | null>;
 }
 
 /** The one wrapper of the channel, created on first use from the installed platform. */
@@ -223,6 +232,10 @@ export class AssetCompress implements IAssetCompress {
 
   deleteAllCache(): Promise<boolean | null> {
     return this._invoke<boolean>('deleteAllCache');
+  }
+
+  pruneKeptPictures(named: readonly string[]): Promise<number | null> {
+    return this._invoke<number>('pruneKeptPictures', { named: [...named] });
   }
 }
 

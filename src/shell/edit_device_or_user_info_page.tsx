@@ -104,8 +104,7 @@ export async function updateUserNickName(nick: string): Promise<boolean> {
 
 /** The user's new picture, kept on the phone only. */
 export function updateUserAvatar(path: string): boolean {
-  Global.curUserAvatarPath = path;
-  LocalStorageManager.instance.setLocalUserAvatar(path);
+  DeviceAvatarManager.instance.updateUserAvatar(path);
   publishUser();
   return true;
 }
