@@ -80,11 +80,17 @@ test('the thumb shows while the list scrolls and, after a long press, drags it, 
   expect(shown.x + shown.width).toBeCloseTo(390, 0);
   await page.screenshot({ path: info.outputPath('thumb-shown.png') });
 
-  // Held still for the long press, then moved down: the list follows the thumb.
+  // A swipe that starts on the thumb is the thumb's, and without the long press it does nothing:
+  // the list lies under the thumb and does not scroll.
   const ratio = metrics.m / (metrics.v - shown.height);
   const start = await scrollTop();
   const x = shown.x + shown.width - 6;
   const y = shown.y + shown.height / 2;
+  await hand.move([{ x, y }], [{ x, y: y - 150 }], 10, 16);
+  await page.clock.runFor(LONG_PRESS_MS);
+  expect([await scrollTop(), await thumb.getAttribute('data-status')]).toEqual([start, 'showDragBar']);
+
+  // Held still for the long press, then moved down: the list follows the thumb.
   await hand.touch('touchStart', [{ x, y }]);
   await page.clock.runFor(LONG_PRESS_MS);
   await expect(thumb).toHaveAttribute('data-status', 'dragging');
