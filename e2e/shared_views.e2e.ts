@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { HIDE_AFTER_MS, HIDE_CHECK_MS, LONG_PRESS_MS } from '../src/shell/widgets/custom_scroll_bar';
 import { expect, test } from './fixtures';
 import { touchScreen } from './touch';
 
@@ -44,18 +45,34 @@ test('a row opens under a swipe, its action works where uncovered, and a flick c
   expect(await contentLeft(page, 'To-do 8')).toBe(0);
 });
 
-test('the thumb shows while the list scrolls and, after a long press, drags it', async ({
+test('the thumb shows while the list scrolls and, after a long press, drags it, also when held past its hiding', async ({
+  page,
   openTestPage,
 }, info) => {
-  const page = await openTestPage('swipeList');
+  // The page's clock stands still unless run on: the long press and the hiding come when the test
+  // says, however slowly a loaded machine carries the finger's events.
+  await page.clock.install();
+  await openTestPage('swipeList');
+  await page.clock.pauseAt(Date.now() + 60_000);
   const hand = await touchScreen(page);
   const list = page.getByRole('list', { name: 'rows' });
   const thumb = page.getByTestId('scroll-thumb');
+  const scrollTop = () => list.evaluate((el) => el.scrollTop);
   // The finger goes down only once the rows are on screen.
   await expect(list.getByText('To-do 1', { exact: true })).toBeVisible();
   await expect(thumb).toHaveCount(0);
   await hand.move([{ x: 150, y: 700 }], [{ x: 150, y: 400 }], 10, 16);
   await expect(thumb).toHaveAttribute('data-status', 'showDragBar');
+  // The swipe was a flick: the thumb is measured where the fling leaves it, once two looks a
+  // quarter of a second apart find the list in the same place.
+  let seen = -1;
+  const settled = async () => {
+    const now = await scrollTop();
+    const same = now === seen;
+    seen = now;
+    return same;
+  };
+  await expect.poll(settled, { intervals: [250] }).toBe(true);
   const shown = (await thumb.boundingBox())!;
   // 60 rows of 64 under an 844-tall view: the thumb is the viewport's share of the content.
   const metrics = await list.evaluate((el) => ({ v: el.clientHeight, m: el.scrollHeight - el.clientHeight }));
@@ -63,23 +80,38 @@ test('the thumb shows while the list scrolls and, after a long press, drags it',
   expect(shown.x + shown.width).toBeCloseTo(390, 0);
   await page.screenshot({ path: info.outputPath('thumb-shown.png') });
 
-  // Held still for the long press, then moved down: the list follows the thumb.
-  const before = await list.evaluate((el) => el.scrollTop);
+  // A swipe that starts on the thumb is the thumb's, and without the long press it does nothing:
+  // the list lies under the thumb and does not scroll.
+  const ratio = metrics.m / (metrics.v - shown.height);
+  const start = await scrollTop();
   const x = shown.x + shown.width - 6;
   const y = shown.y + shown.height / 2;
+  await hand.move([{ x, y }], [{ x, y: y - 150 }], 10, 16);
+  await page.clock.runFor(LONG_PRESS_MS);
+  expect([await scrollTop(), await thumb.getAttribute('data-status')]).toEqual([start, 'showDragBar']);
+
+  // Held still for the long press, then moved down: the list follows the thumb.
   await hand.touch('touchStart', [{ x, y }]);
-  await page.waitForTimeout(700);
+  await page.clock.runFor(LONG_PRESS_MS);
   await expect(thumb).toHaveAttribute('data-status', 'dragging');
   const wide = (await thumb.locator('div').boundingBox())!;
   expect(wide.width).toBe(16);
   await page.screenshot({ path: info.outputPath('thumb-dragging.png') });
-  for (let i = 1; i <= 10; i++) await hand.touch('touchMove', [{ x, y: y + i * 20 }]);
+  for (let i = 1; i <= 5; i++) await hand.touch('touchMove', [{ x, y: y + i * 20 }]);
+  await expect.poll(scrollTop).toBeGreaterThan(start + 75 * ratio);
+  const moved = await scrollTop();
+
+  // Held still past the hide check, the thumb goes from under the finger; the finger still drives
+  // the list, never the browser's own scrolling, and the list's scrolling brings the thumb back.
+  await page.clock.runFor(HIDE_AFTER_MS + HIDE_CHECK_MS);
+  await expect(thumb).toHaveCount(0);
+  for (let i = 6; i <= 10; i++) await hand.touch('touchMove', [{ x, y: y + i * 20 }]);
   await hand.touch('touchEnd');
-  const ratio = metrics.m / (metrics.v - shown.height);
-  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(before + 150 * ratio);
+  await expect.poll(scrollTop).toBeGreaterThan(moved + 75 * ratio);
   await expect(thumb).toHaveAttribute('data-status', 'showDragBar');
   // It goes once the list has been still for a while.
-  await expect(thumb).toHaveCount(0, { timeout: 5000 });
+  await page.clock.runFor(HIDE_AFTER_MS + HIDE_CHECK_MS);
+  await expect(thumb).toHaveCount(0);
 });
 
 test('the permission gates show their tips and buttons in both styles', async ({ openTestPage }, info) => {

@@ -199,19 +199,7 @@ interface Press {
 /** The thumb at `barTop`, which a long press turns into a drag handle. */
 function ThumbLayer({ state }: { state: _CustomScrollBarState }) {
   const barTop = useValueListenable(state.barTop);
-  const lane = useRef<HTMLDivElement>(null);
   const press = useRef<Press | undefined>(undefined);
-
-  useEffect(() => {
-    const el = lane.current;
-    if (!el) return;
-    // Once the thumb drags, the finger must not scroll the list as well.
-    const hold = (e: TouchEvent) => {
-      if (press.current?.dragging && e.cancelable) e.preventDefault();
-    };
-    el.addEventListener('touchmove', hold, { passive: false });
-    return () => el.removeEventListener('touchmove', hold);
-  });
 
   if (!state.hasThumb) return null;
   const end = () => {
@@ -222,9 +210,12 @@ function ThumbLayer({ state }: { state: _CustomScrollBarState }) {
     if (p.dragging) state.onDragEnd();
   };
   return (
+    // A finger put down on the thumb is the thumb's alone, as it lies over the list: the browser
+    // never turns it into the list's own scrolling. Stopping the moves one by one would not do,
+    // since the browser decides without them when the page is late to answer, or when the thumb
+    // hides under a finger held still and no longer lies under it.
     <div
-      ref={lane}
-      style={{ position: 'absolute', top: barTop, right: 0, touchAction: 'pan-y' }}
+      style={{ position: 'absolute', top: barTop, right: 0, touchAction: 'none' }}
       onPointerDown={(e) => {
         if (press.current) return;
         const p: Press = { id: e.pointerId, y: e.clientY, startY: e.clientY, dragging: false };
