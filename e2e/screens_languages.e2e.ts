@@ -15,12 +15,18 @@ const LANGUAGES = [
 ] as const;
 
 /**
+ * A device tile breaks a word that is too wide for it even shrunk to the smallest readable size
+ * ("Rahmeninformationen" on a tile 85 wide); anywhere else a word stays whole.
+ */
+const BREAKS_WORDS = '[data-testid="tile"]';
+
+/**
  * What a person would find wrong with the texts under `root`, one line per fault. Texts inside
  * `oneLine` (a selector) are laid out on one line with an ellipsis by design; only their glyphs and
  * their place on the screen are checked.
  */
 function textFaults(root: Locator, oneLine: string): Promise<string[]> {
-  return root.evaluate(async (top, oneLine) => {
+  return root.evaluate(async (top, { oneLine, breaksWords }) => {
     await document.fonts.ready;
     const faults: string[] = [];
     const vw = window.innerWidth;
@@ -66,6 +72,18 @@ function textFaults(root: Locator, oneLine: string): Promise<string[]> {
       // A text cut with an ellipsis measures whole; its box is what shows.
       const shown = cutByDesign ? [box] : lines;
       if (!scrolls && shown.some((r) => r.left < -1 || r.right > vw + 1)) faults.push(`runs off the screen: ${what}`);
+      // A word split over two lines reads as two words.
+      if (!el.closest(breaksWords)) {
+        for (const node of own) {
+          for (const m of node.data.matchAll(/\S{2,}/g)) {
+            const word = document.createRange();
+            word.setStart(node, m.index);
+            word.setEnd(node, m.index + m[0].length);
+            const tops = new Set([...word.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+            if (tops.size > 1) faults.push(`word broken across lines: "${m[0]}"${where ? ` in ${where}` : ''}`);
+          }
+        }
+      }
       canvas.font = style.font;
       const tofu = canvas.measureText('\u{10FFFF}').width;
       const missing = [...new Set(text.replace(/\s/g, ''))].filter((ch) => canvas.measureText(ch).width === tofu);
@@ -73,7 +91,7 @@ function textFaults(root: Locator, oneLine: string): Promise<string[]> {
     }
     if (document.documentElement.scrollWidth > vw) faults.push(`the page is ${document.documentElement.scrollWidth - vw} px wider than the screen`);
     return [...new Set(faults)];
-  }, oneLine);
+  }, { oneLine, breaksWords: BREAKS_WORDS });
 }
 
 /** The page on top of the navigator's stack (a dialog or sheet is a route of its own). */
