@@ -179,6 +179,9 @@ for (const { locale, code, dir } of LANGUAGES) {
       await expect(page.getByTestId('picker-thumbnail').first()).toBeVisible({ timeout: 20_000 });
       await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="picker-thumbnail"]')].every((i) => (i as HTMLImageElement).complete));
       await sweep(page, code, 'home_send_tab', page.getByTestId('tab-page-1'));
+      // The cells' selection rings are round, not squeezed by their corner box.
+      const ring = (await page.getByTestId('cell-indicator').first().locator('span').first().boundingBox())!;
+      expect(ring.width).toBeCloseTo(ring.height, 0);
       await sweep(page, code, 'bottom_bar', page.getByTestId('bottom-bar'));
       await page.getByTestId('path-selector').tap();
       await expect(page.getByTestId('path-row').first()).toBeVisible();
