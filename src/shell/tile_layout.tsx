@@ -172,7 +172,9 @@ export function BackgroundImageButton(props: BackgroundImageButtonProps) {
                 style={{
                   flex: 1,
                   minWidth: textWidth,
-                  width: 'min-content',
+                  // A word too wide even at the smallest readable size breaks at that size, in as
+                  // few pieces as it can.
+                  width: fits.title === 'anywhere' || fits.subtitle === 'anywhere' ? textWidth / MIN_READABLE_SCALE : 'min-content',
                   display: 'flex',
                   flexDirection: 'column',
                   alignItems: 'flex-start',
