@@ -2,38 +2,16 @@ import { copyFileSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { dataDirLayout } from '../host/native/data_dir';
 import type { Page } from '@playwright/test';
-import { startFrame, type SimulatedFrame } from '../peers/frame/simulated_frame';
 import type { Account, AccountStore } from '../peers/service/methods/accounts';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { queryValue } from '../peers/upload/query';
-import { startUploadEndpoint, type RecordedPost, type UploadEndpoint } from '../peers/upload/upload_endpoint';
+import type { RecordedPost, UploadEndpoint } from '../peers/upload/upload_endpoint';
 import type { StringKey } from '../src/i18n/string_keys';
-import { expect, openSignedInTestPage, test as appTest, type AppEnvironment } from './app_fixtures';
+import { expect, openSignedInTestPage, type AppEnvironment } from './app_fixtures';
+import { test } from './upload_fixtures';
 
 const en = JSON.parse(readFileSync(new URL('../src/i18n/strings/en.json', import.meta.url), 'utf8')) as Record<StringKey, string>;
 const t = (key: StringKey) => en[key];
-
-/**
- * The app's environment with the simulated upload endpoint, which checks posts against the service's
- * accounts, and a simulated frame on the app's frame port.
- */
-const test = appTest.extend<{ accounts: { store?: AccountStore }; endpoint: UploadEndpoint; frame: SimulatedFrame }>({
-  accounts: async ({}, use) => use({}),
-  endpoint: async ({ accounts }, use) => {
-    const endpoint = await startUploadEndpoint({
-      accounts: { checkToken: (uid, token) => accounts.store?.checkToken(uid, token) ?? false },
-    });
-    await use(endpoint);
-    await endpoint.close();
-  },
-  frame: async ({}, use) => {
-    const frame = await startFrame({ host: '127.0.0.1', xid: 'P2P1', token: 'p2p-token' });
-    await use(frame);
-    await frame.close();
-  },
-  appHostEnv: async ({ endpoint, frame }, use) =>
-    use({ APP_UPLOAD_PORT: String(endpoint.port), APP_UPLOAD_CA_FILE: endpoint.caFile, APP_FRAME_PORT: String(frame.address.port) }),
-});
 
 /** What the page showed at each change of its header, recorded in the page as it happened. */
 interface Sample {

@@ -19,6 +19,10 @@ const WARM: Palette = { from: '#FFF8E1', to: '#FFE7A3', ink: '#E0A526' };
 const BLUE: Palette = { from: '#EAF4FE', to: '#BFDDFB', ink: '#2F86D8' };
 const INK_GREY: Palette = { from: '#F4F4F4', to: '#DADADA', ink: '#6E6E6E' };
 
+const SQUARE = [360, 360] as const;
+const WIDE = [400, 190] as const;
+const SMALL = [200, 200] as const;
+
 /** The drawn symbols, in a 100 x 100 box, stroked in the palette's ink. */
 const SYMBOLS: Record<string, string> = {
   picture: '<rect x="12" y="20" width="76" height="60" rx="8"/><path d="M18 72l22-24 16 16 10-10 18 18"/><circle cx="66" cy="38" r="7"/>',
@@ -32,9 +36,13 @@ const SYMBOLS: Record<string, string> = {
   hourglass: '<path d="M28 14h44M28 86h44M32 14c0 22 36 26 36 36S32 64 32 86M68 14c0 22-36 26-36 36s36 14 36 36"/>',
 };
 
-/** A tile background: a soft diagonal gradient and the symbol large at the lower end corner. */
+/**
+ * A tile background: a soft diagonal gradient and the symbol large at the lower end corner. On the
+ * small square tiles the symbol keeps to that corner's lower part, clear of two lines of the tile's
+ * text at the top.
+ */
 function tile(width: number, height: number, symbol: string, p: Palette): string {
-  const side = Math.min(width, height) * 0.62;
+  const side = Math.min(width, height) * (width === SMALL[0] && height === SMALL[1] ? 0.38 : 0.62);
   const x = width - side - width * 0.06;
   const y = height - side - height * 0.06;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
@@ -52,9 +60,6 @@ function addRound(p: { ring: string; fill: string; ink: string }): string {
   </svg>`;
 }
 
-const SQUARE = [360, 360] as const;
-const WIDE = [400, 190] as const;
-const SMALL = [200, 200] as const;
 
 /** Each two-variant tile picture: its file stem, size and symbol. */
 const TILES: readonly { stem: string; size: readonly [number, number]; symbol: string }[] = [

@@ -67,7 +67,12 @@ export function DropDownRow({
         // The row's tap opens the menu; the selector itself takes no touches.
         <div style={{ pointerEvents: 'none', width: '100%' }}>
           <SelectWidget
-            label={<span style={{ display: 'block', width: '100%', textAlign: 'start', overflow: 'hidden', textOverflow: 'ellipsis' }}>{current}</span>}
+            label={
+              // A value such as "1 day" keeps its own order in a right-to-left row.
+              <span style={{ display: 'block', width: '100%', textAlign: 'start', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                <bdi>{current}</bdi>
+              </span>
+            }
             items={items}
             offset={MENU_OFFSET}
             onSelected={(value) => {

@@ -126,6 +126,9 @@ export function DeviceHeader(props: DeviceHeaderProps) {
         ) : (
           <div
             data-testid="header-caption"
+            // A frame's name takes its direction from its own letters: a Latin name in Arabic keeps
+            // its beginning and loses its end to the ellipsis, as it does in English.
+            dir="auto"
             style={{
               whiteSpace: 'nowrap',
               overflow: 'hidden',

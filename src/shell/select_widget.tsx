@@ -124,7 +124,8 @@ function Menu({ items, width, onChoose }: { items: readonly CustomMenuItem[]; wi
             ...item.style,
           }}
         >
-          {item.label}
+          {/* An entry such as "60 Minutes" keeps its own order in a right-to-left menu. */}
+          <bdi>{item.label}</bdi>
         </button>
       ))}
     </div>

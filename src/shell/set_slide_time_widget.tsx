@@ -133,7 +133,10 @@ export function SetSlideTimeWidget() {
           <div style={{ height: 10 }} />
           <div>{latestResult.time.slice(0, HISTORY_TIME_CHARS)}</div>
           <div style={{ height: 5 }} />
-          <div>{`${tr('set_time')}:${SlideTime.fromValue(latestResult.slideTime).label}`}</div>
+          <div>
+            {`${tr('set_time')}:`}
+            <bdi>{SlideTime.fromValue(latestResult.slideTime).label}</bdi>
+          </div>
           <div style={{ height: 5 }} />
           <div style={{ display: 'flex' }}>
             <span>{`${tr('execution_state')}:`}</span>

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { cssColor, type Color } from '../toolkit/color';
 import { SingleLineFittedBox } from './widgets/single_line_fitted_box';
 
@@ -88,12 +88,52 @@ export interface BackgroundImageButtonProps {
   height: number;
 }
 
+/** How a tile text takes its width: one line, wrapped between words, or wrapped anywhere in a word. */
+type TileTextFit = 'line' | 'words' | 'anywhere';
+
+/** Down to this factor a text a little too long for one line shrinks rather than wraps. */
+const ONE_LINE_SCALE = 0.85;
+/**
+ * Below this factor a tile's texts would be too small to read: a word too long for the tile is then
+ * broken across lines instead of shrinking the whole block for it.
+ */
+const MIN_READABLE_SCALE = 0.7;
+
+/** The fit of a laid-out text for `width`, from its widths on one line and at its widest word. */
+function tileTextFit(el: HTMLElement, width: number): TileTextFit {
+  const saved = el.style.width;
+  el.style.width = 'max-content';
+  const line = el.offsetWidth;
+  el.style.width = 'min-content';
+  const word = el.offsetWidth;
+  el.style.width = saved;
+  if (line * ONE_LINE_SCALE <= width) return 'line';
+  return word * MIN_READABLE_SCALE <= width ? 'words' : 'anywhere';
+}
+
+const FIT_STYLE: Record<TileTextFit, CSSProperties> = {
+  line: { whiteSpace: 'nowrap' },
+  words: { whiteSpace: 'normal' },
+  anywhere: { whiteSpace: 'normal', overflowWrap: 'anywhere' },
+};
+
 /**
  * An action tile: a rounded card with a picture, a title and a subtitle. The texts keep their size
- * whatever the phone's text scale, and shrink together to fit the card instead of overflowing.
+ * whatever the phone's text scale and wrap within the card's width (a text only a little too long
+ * shrinks instead); the block shrinks as a whole when it is taller than the card or a word is wider.
  */
 export function BackgroundImageButton(props: BackgroundImageButtonProps) {
   const label = props.subtitle === '' ? props.title : `${props.title} ${props.subtitle}`;
+  const textWidth = props.width - 2 * props.padding.x - 2 * (props.border?.width ?? 0);
+  const title = useRef<HTMLSpanElement>(null);
+  const subtitle = useRef<HTMLSpanElement>(null);
+  // The texts and the width the fits were measured for; a new text is measured anew.
+  const key = `${props.title}\n${props.subtitle}\n${textWidth}`;
+  const [fits, setFits] = useState<{ key: string; title: TileTextFit; subtitle: TileTextFit }>({ key: '', title: 'words', subtitle: 'words' });
+  useLayoutEffect(() => {
+    if (!title.current || !subtitle.current || fits.key === key) return;
+    setFits({ key, title: tileTextFit(title.current, textWidth), subtitle: tileTextFit(subtitle.current, textWidth) });
+  }, [key, fits.key, textWidth]);
   return (
     <button
       type="button"
@@ -126,13 +166,25 @@ export function BackgroundImageButton(props: BackgroundImageButtonProps) {
           <SingleLineFittedBox
             direction="vertical"
             child={
-              // At least the width inside the padding, so the block stays at the start; only a wider one shrinks.
-              <div style={{ flex: 1, minWidth: props.width - 2 * props.padding.x - 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-                <span data-testid="tile-title" style={{ whiteSpace: 'nowrap', ...props.titleStyle }}>
+              // At least the width inside the padding, so the block stays at the start and wraps
+              // there; wider when a text on one line or a whole word is (the block then shrinks).
+              <div
+                style={{
+                  flex: 1,
+                  minWidth: textWidth,
+                  // A word too wide even at the smallest readable size breaks at that size, in as
+                  // few pieces as it can.
+                  width: fits.title === 'anywhere' || fits.subtitle === 'anywhere' ? textWidth / MIN_READABLE_SCALE : 'min-content',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'flex-start',
+                }}
+              >
+                <span ref={title} data-testid="tile-title" style={{ ...FIT_STYLE[fits.title], ...props.titleStyle }}>
                   {props.title}
                 </span>
                 <span style={{ height: props.spacing, flex: 'none' }} />
-                <span data-testid="tile-subtitle" style={{ whiteSpace: 'nowrap', ...props.subtitleStyle }}>
+                <span ref={subtitle} data-testid="tile-subtitle" style={{ ...FIT_STYLE[fits.subtitle], ...props.subtitleStyle }}>
                   {props.subtitle}
                 </span>
               </div>

@@ -253,7 +253,7 @@ export function ChosenDeviceDetails() {
   return (
     <div data-testid="device-details" style={{ padding: '0 10px' }}>
       <div style={line}>
-        <DetailHalf testId="detail-name" label={tr('device_name')} value={<span style={ellipsis}>{device.alias}</span>} hidden={false} />
+        <DetailHalf testId="detail-name" label={tr('device_name')} value={<span dir="auto" style={ellipsis}>{device.alias}</span>} hidden={false} />
         <DetailHalf testId="detail-status" label={tr('device_status')} value={<span style={ellipsis}>{tr(device.ol === 1 ? 'online' : 'offline')}</span>} hidden={false} />
       </div>
       <div style={line}>

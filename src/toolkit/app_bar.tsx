@@ -18,7 +18,7 @@ export interface AppBarProps {
   actions?: ReactNode;
 }
 
-/** The bar on top of a page: an optional leading control, a centred one-line title, an action slot. */
+/** The bar on top of a page: an optional leading control, a centred title of one line (two when long), an action slot. */
 export function AppBar({ title, backgroundColor, titleColor, elevation, shadowColor, leading, actions }: AppBarProps) {
   return (
     <header
@@ -43,9 +43,14 @@ export function AppBar({ title, backgroundColor, titleColor, elevation, shadowCo
           fontSize: textSize(20),
           fontWeight: 500,
           color: cssColor(titleColor),
-          whiteSpace: 'nowrap',
+          // A long title (German, Russian) wraps onto a second line, which the bar's height holds,
+          // rather than losing its end; only a third line would be cut.
+          lineHeight: 1.2,
+          overflowWrap: 'anywhere',
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: 2,
           overflow: 'hidden',
-          textOverflow: 'ellipsis',
         }}
       >
         {title}

@@ -533,6 +533,8 @@ export class AssetPickerBuilderDelegate<P extends AssetPickerProvider = AssetPic
       >
         <span
           style={{
+            // Kept round: the margins leave the circle less room than its width in the corner box.
+            flex: 'none',
             width: circle,
             height: circle,
             margin: box / 4,

@@ -99,7 +99,8 @@ export function MonthCalendar({
       onClick={() => move(by)}
       style={{ width: 40, height: 32, border: 'none', background: 'transparent', opacity: enabled ? 1 : 0.3, cursor: 'pointer' }}
     >
-      <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+      {/* The earlier month lies at the reading start: right to left, the arrows turn round with the row. */}
+      <svg className="tk-mirror-rtl" width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
         <path d={d} fill="none" stroke={cssColor(colors.selected)} strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
       </svg>
     </button>

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { cssColor, type Color } from './color';
 import { ChangeNotifier } from './notifier';
 import { textSize } from './theme';
@@ -55,10 +55,46 @@ export interface TabBarProps {
   panelIds?: readonly string[];
 }
 
+/** Size of a tab label, logical pixels. */
+const LABEL_PX = 14;
+/** Room a label keeps from its tab's edges, logical pixels. */
+const LABEL_INSET_PX = 4;
+/**
+ * Down to this factor a label with a word too wide for its tab ("Wiederholung") is drawn smaller;
+ * below it the word breaks across lines instead, to stay readable.
+ */
+const MIN_LABEL_SCALE = 0.6;
+
+/**
+ * The factor each label is drawn at: 1 when its widest word fits its tab, else what makes that word
+ * fit. Measured after each layout against the label's size at factor 1, so a new scale settles at once.
+ */
+function useLabelScales(count: number) {
+  const spans = useRef<(HTMLSpanElement | null)[]>([]);
+  const [scales, setScales] = useState<readonly number[]>(() => Array<number>(count).fill(1));
+  useLayoutEffect(() => {
+    const next = spans.current.slice(0, count).map((span, i) => {
+      const tab = span?.parentElement;
+      if (!span || !tab) return 1;
+      const saved = { width: span.style.width, wrap: span.style.overflowWrap };
+      span.style.width = 'min-content';
+      span.style.overflowWrap = 'normal';
+      const word = span.offsetWidth / Math.max(scales[i] ?? 1, MIN_LABEL_SCALE);
+      span.style.width = saved.width;
+      span.style.overflowWrap = saved.wrap;
+      const room = tab.clientWidth - 2 * LABEL_INSET_PX;
+      return word > room && room > 0 ? room / word : 1;
+    });
+    if (next.some((v, i) => Math.abs(v - (scales[i] ?? 1)) > 0.01)) setScales(next);
+  });
+  return { spans, scales };
+}
+
 /** A row of equal tabs with a line under the chosen one that slides to the next choice. */
 export function TabBar({ controller, tabs, labels, labelColor, unselectedLabelColor, indicatorColor, panelIds }: TabBarProps) {
   useListenable(controller);
   const share = 100 / controller.length;
+  const { spans, scales } = useLabelScales(tabs.length);
   return (
     <div role="tablist" style={{ position: 'relative', display: 'flex', flex: 'none', height: TAB_HEIGHT_PX }}>
       {tabs.map((tab, i) => {
@@ -76,20 +112,30 @@ export function TabBar({ controller, tabs, labels, labelColor, unselectedLabelCo
               flex: 1,
               minWidth: 0,
               height: '100%',
-              padding: '0 4px',
+              padding: `0 ${LABEL_INSET_PX}px`,
               border: 'none',
               background: 'none',
               font: 'inherit',
-              fontSize: textSize(14),
               fontWeight: 500,
               lineHeight: 1.15,
-              overflowWrap: 'anywhere',
               color: cssColor(selected ? labelColor : unselectedLabelColor),
               transition: `color ${TAB_ANIMATION_MS}ms`,
               cursor: 'pointer',
             }}
           >
-            {tab}
+            <span
+              ref={(el) => {
+                spans.current[i] = el;
+              }}
+              style={{
+                display: 'inline-block',
+                maxWidth: '100%',
+                fontSize: textSize(LABEL_PX * Math.max(scales[i] ?? 1, MIN_LABEL_SCALE)),
+                overflowWrap: (scales[i] ?? 1) < MIN_LABEL_SCALE ? 'anywhere' : 'normal',
+              }}
+            >
+              {tab}
+            </span>
           </button>
         );
       })}

@@ -3,8 +3,11 @@ import { textSize } from './theme';
 import { toastService, type ToastService } from './toast';
 import { useValueListenable } from './use_listenable';
 
-/** Where toasts appear: centred near the bottom edge, above everything else. */
-const TOAST_BOTTOM_OFFSET_PX = 64;
+/**
+ * Where toasts appear: centred near the bottom edge, above everything else. High enough to clear the
+ * home page's bottom bar (97 high), so a toast never covers its items.
+ */
+const TOAST_BOTTOM_OFFSET_PX = 112;
 
 /** Shows the toast service's current toast; always present, so screen readers announce each new text. */
 export function ToastView({ service }: { service?: ToastService }) {
