@@ -69,8 +69,11 @@ const NO_USER_HOOKS: SwitchUserHooks = {
 export interface StartUpParts {
   /** Step "the upload manager" of the set-up before consent. */
   takeUploadManager(): void;
-  /** Step "the sign-in service" after consent: registers the social sign-in when consent is stored. */
-  takeLoginService(): void;
+  /**
+   * Step "the sign-in service" after consent: registers the social sign-in when consent is stored.
+   * Awaited, so a part that fetches its module first is in place before the sign-in again.
+   */
+  takeLoginService(): void | Promise<void>;
 }
 
 /** Whether a picture file is on the phone; the file port answers null for a missing file. */
@@ -353,7 +356,7 @@ export class VelaApplication {
     installPushHandlers();
     const api = new VelaApiManager(user, { currentUser: () => this.self.userInfo });
     this.velaApiManager = api;
-    this.startUpParts.takeLoginService();
+    await this.startUpParts.takeLoginService();
     this._customerService = CustomerService.conversation;
     return tr('ready-connect');
   }
