@@ -12,6 +12,8 @@ import { LocalStorageManager } from '../core/local_storage_manager';
 import { TOKEN_MAX_AGE_MS } from '../core/token_rule';
 import { guestUserInfo, type UserInfo } from '../core/user_info';
 import { VelaApiManager } from '../core/vela_api_manager';
+// Further servers' clients without the app's start-up, which fetches this module after consent.
+import '../core/server_command_parts';
 import { VelaApplication } from '../core/vela_application';
 import { MsDevice } from '../transfer/ms_device';
 import type { MsCmd } from './ms_cmd';
