@@ -7,8 +7,10 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // The first script holds what the start screen needs; string tables, the QR decoder and the later
-    // pages are chunks of their own, fetched when needed (all from the local host, so no size warnings).
+    // The first script holds what the start screen needs; string tables, the QR decoder, the later
+    // pages, the parts the start-up steps after the first screen take (the sign-in service, the server
+    // command side, the history database) and the frames' send side are chunks of their own, fetched
+    // when needed (all from the local host, so no size warnings).
     chunkSizeWarningLimit: 4096,
     rollupOptions: { input: { main: 'index.html', test: 'test.html' } },
   },

@@ -9,9 +9,9 @@ import { startTestHost } from '../peers/harness/host_harness';
 
 /**
  * The first screen: per entry point of the built app, the JavaScript (gzip) its HTML names (module
- * script and preloads); then, in Chromium through the host, every script the page fetched before the
- * start screen's picture showed (the HTML's scripts and the string table of the page's language), and
- * the time from navigation to that picture. Three runs on a new page each; the middle one is shown
+ * script and preloads); then, in Chromium through the host, every script the page asked for before the
+ * start screen's picture had arrived (the HTML's scripts, the string table of the page's language, and
+ * what the start-up steps fetched meanwhile), and the time from navigation to that picture. Three runs on a new page each; the middle one is shown
  * with the spread. Build first (`npx vite build`).
  *
  * Run: `npx tsx bench/first_screen.bench.ts`
@@ -91,21 +91,24 @@ try {
   for (let run = 0; run <= RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    // Scripts asked for until the start screen's picture has arrived: what the first screen waited for.
-    const scripts = new Set<string>();
-    let pictureIn = false;
-    page.on('request', (request) => {
-      const { pathname } = new URL(request.url());
-      if (!pictureIn && pathname.endsWith('.js')) scripts.add(pathname);
-    });
-    page.on('requestfinished', (request) => {
-      if (request.url().includes('launch_icon')) pictureIn = true;
-    });
     const started = performance.now();
     await page.goto(host.host.server.url);
     await page.locator('img[src*="launch_icon"]').first().waitFor();
     const ms = performance.now() - started;
-    const before = [...scripts];
+    // Scripts asked for before the start screen's picture had arrived (what the first screen waited
+    // for), in the page's own clock: the test driver hears of requests later than the page makes them.
+    const before = await page.evaluate(async () => {
+      let arrived = 0;
+      for (let wait = 0; wait < 400 && !arrived; wait++) {
+        const picture = performance.getEntriesByType('resource').find((e) => e.name.includes('launch_icon'));
+        arrived = (picture as PerformanceResourceTiming | undefined)?.responseEnd ?? 0;
+        if (!arrived) await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => (!arrived || e.startTime < arrived) && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname);
+    });
     // The first run warms the browser and the host's file cache; it is not counted.
     if (run > 0) {
       shown.push(ms);

@@ -1,6 +1,5 @@
 import { chosenDevice } from './chosen_device';
-import { DbUtils } from './db/db_utils';
-import { HistoryItem, ItemTable, TaskItemTable } from './db/history_rows';
+import type { DbUtils } from './db/db_utils';
 import { ExtraAssetStatus, FeedbackStatus, DeviceDownloadStatus } from './enums';
 import { Log4f } from '../log/log4f';
 import { MyAssetEntity } from '../media/my_asset_entity';
@@ -42,7 +41,6 @@ export interface AddHistoryOptions {
 }
 
 export interface LocalHistoryOptions {
-  db?: () => DbUtils;
   /** The extra rotation of the asset's crop record, undefined when it has none (default: its side data). */
   cropRotation?: (asset: HistoryAsset) => number | undefined;
 }
@@ -55,6 +53,17 @@ const FRAME_HISTORY_SQL =
 const TASK_ITEM_OF_SESSION_SQL =
   'SELECT a.* FROM taskItemTable as a INNER JOIN itemTable as b ON b.id=a.itemId INNER JOIN taskTable as c ON c.id=a.taskId WHERE b.fileId=? AND c.sessionId=? limit 1';
 
+type HistoryRows = typeof import('./db/history_rows');
+
+/**
+ * The database and its row kinds, fetched at the first history access (the start-up's first step,
+ * once the first screen is up): none of it is part of the first screen.
+ */
+async function historyDb(): Promise<{ db: DbUtils; rows: HistoryRows }> {
+  const [{ DbUtils }, rows] = await Promise.all([import('./db/db_utils'), import('./db/history_rows')]);
+  return { db: DbUtils.instance, rows };
+}
+
 /**
  * The send history kept in the local database, and the list of assets already sent to the chosen
  * frame that the picker marks. The application singleton holds one and forwards to it.
@@ -64,11 +73,9 @@ export class LocalHistory {
   readonly uploadedAssets: HistoryAsset[] = [];
   /** The device id whose history the list holds; "" for no device. */
   loadedHistoryXid = '';
-  private readonly _db: () => DbUtils;
   private readonly _cropRotation: (asset: HistoryAsset) => number | undefined;
 
   constructor(options: LocalHistoryOptions = {}) {
-    this._db = options.db ?? (() => DbUtils.instance);
     this._cropRotation =
       options.cropRotation ?? ((asset) => MyAssetEntity.getCropInfo(asset)?.increasedRotate);
   }
@@ -80,13 +87,13 @@ export class LocalHistory {
   async addHistory(asset: HistoryAsset, taskId: number, options: AddHistoryOptions = {}): Promise<void> {
     const { filePath = '', isCurDevice = true, save = false } = options;
     try {
-      const db = this._db();
+      const { db, rows } = await historyDb();
       // An item row is shared only within its task: the same file in another task gets its own.
-      const [found] = await db.getByExecute(new ItemTable(), ITEM_OF_TASK_SQL, [taskId, asset.id]);
+      const [found] = await db.getByExecute(new rows.ItemTable(), ITEM_OF_TASK_SQL, [taskId, asset.id]);
       let itemId = found?.id;
       if (itemId === undefined) {
         itemId = await db.insertOrUpdate(
-          new ItemTable({
+          new rows.ItemTable({
             fileId: asset.id,
             width: asset.width,
             height: asset.height,
@@ -102,12 +109,12 @@ export class LocalHistory {
         if (isCurDevice && !this.uploadedAssets.some((a) => a.id === asset.id))
           this.uploadedAssets.push(asset);
       }
-      const [stored] = await db.getByQuery(new TaskItemTable(), 'itemId=? AND taskId=?', [itemId, taskId], {
+      const [stored] = await db.getByQuery(new rows.TaskItemTable(), 'itemId=? AND taskId=?', [itemId, taskId], {
         limit: 1,
       });
       const row =
         stored ??
-        new TaskItemTable({
+        new rows.TaskItemTable({
           taskId,
           itemId,
           path: '',
@@ -135,7 +142,8 @@ export class LocalHistory {
     const previous = this.loadedHistoryXid;
     this.loadedHistoryXid = xid;
     try {
-      const rows = await this._db().getByExecute(new HistoryItem(), FRAME_HISTORY_SQL, [xid]);
+      const { db, rows: kinds } = await historyDb();
+      const rows = await db.getByExecute(new kinds.HistoryItem(), FRAME_HISTORY_SQL, [xid]);
       // A later switch has taken over: its load fills the list, not this one.
       if (this.loadedHistoryXid !== xid) return true;
       this.uploadedAssets.length = 0;
@@ -168,8 +176,8 @@ export class LocalHistory {
    */
   async updateExtraAssetStatus(assetId: string, status: ExtraAssetStatus, sessionId: string): Promise<void> {
     if (status === ExtraAssetStatus.normalStatus) return;
-    const db = this._db();
-    const [row] = await db.getByExecute(new TaskItemTable(), TASK_ITEM_OF_SESSION_SQL, [assetId, sessionId]);
+    const { db, rows } = await historyDb();
+    const [row] = await db.getByExecute(new rows.TaskItemTable(), TASK_ITEM_OF_SESSION_SQL, [assetId, sessionId]);
     if (!row) return;
     await db.updateById(row, row.id, { extraAssetStatus: status.value });
   }
@@ -177,8 +185,8 @@ export class LocalHistory {
   /** Sets the feedback of an asset in one session; only that column changes. Never rejects. */
   async updateFeedbackStatus(assetId: string, status: FeedbackStatus, sessionId: string): Promise<void> {
     try {
-      const db = this._db();
-      const [row] = await db.getByExecute(new TaskItemTable(), TASK_ITEM_OF_SESSION_SQL, [
+      const { db, rows } = await historyDb();
+      const [row] = await db.getByExecute(new rows.TaskItemTable(), TASK_ITEM_OF_SESSION_SQL, [
         assetId,
         sessionId,
       ]);

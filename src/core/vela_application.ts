@@ -1,6 +1,5 @@
-import { ApiService } from '../link/api_service';
 import { setConnDevLookup } from '../link/conn_dev_lookup';
-import { DeviceServerManager } from '../link/device_server_manager';
+import type { DeviceServerManager } from '../link/device_server_manager';
 import { ValueNotifier } from '../toolkit/notifier';
 import type { UploadManager } from '../transfer/upload_manager';
 import { restoreLanguageChoice } from '../i18n/i18n';
@@ -14,16 +13,15 @@ import { ActValueByType } from './act_value_by_type';
 import { DevicePartner, type ExtraAssetStatus, type FeedbackStatus } from './enums';
 import { SystemUi } from './system_ui';
 import { tr } from './tr';
-import { frameConnDev } from './device_commands';
 import { Global } from './global';
 import { LocalHistory, type AddHistoryOptions, type FeedbackUpdate, type HistoryAsset } from './local_history';
 import { MediaChangeWatch } from './media_change_watch';
-import { installPushHandlers } from './async_feedback';
 import { MesReceiveManager } from './mes_receive_manager';
 import { LocalStorageManager, type StorableDevice } from './local_storage_manager';
 import { Log4f } from '../log/log4f';
 import { guestUserInfo, UserAccount, type UserInfo } from './user_info';
-import { VelaApiManager } from './vela_api_manager';
+import type { ServerCommandParts } from './server_command_parts';
+import type { VelaApiManager } from './vela_api_manager';
 import { registerSingleton } from '../log/singletons';
 
 /** What the chosen-device switch compares: the device id, online state and alias. */
@@ -69,8 +67,11 @@ const NO_USER_HOOKS: SwitchUserHooks = {
 export interface StartUpParts {
   /** Step "the upload manager" of the set-up before consent. */
   takeUploadManager(): void;
-  /** Step "the sign-in service" after consent: registers the social sign-in when consent is stored. */
-  takeLoginService(): void;
+  /**
+   * Step "the sign-in service" after consent: registers the social sign-in when consent is stored.
+   * Awaited, so a part that fetches its module first is in place before the sign-in again.
+   */
+  takeLoginService(): void | Promise<void>;
 }
 
 /** Whether a picture file is on the phone; the file port answers null for a missing file. */
@@ -122,15 +123,31 @@ export class VelaApplication {
   deviceHooks: SwitchDeviceHooks | undefined;
 
   constructor() {
-    // Frame links ask through the application which server knows their frame.
-    setConnDevLookup((xid) => frameConnDev(this, xid));
+    // Frame links ask through the application which server knows their frame; a link opens only
+    // after the sign-in, so the commands' module is fetched by then.
+    setConnDevLookup(async (xid) => (await import('./device_commands')).frameConnDev(this, xid));
   }
 
-  /** The one command client of the server at `ip` (port 8083), created on first use. */
+  /**
+   * Set when the server command side's module loads (see ServerCommandParts); the start-up step after
+   * consent fetches it, and nothing reaches a server before that step.
+   */
+  static serverCommandParts: ServerCommandParts | undefined;
+
+  private static get _serverParts(): ServerCommandParts {
+    const parts = VelaApplication.serverCommandParts;
+    if (!parts) throw new Error('server command side used before the start-up step after consent loaded it');
+    return parts;
+  }
+
+  /**
+   * The one command client of the server at `ip` (port 8083), created on first use. Throws before
+   * the start-up step after consent (a start-up order fault).
+   */
   getDeviceManager(ip: string): DeviceServerManager {
     let manager = this.deviceServerManagers.get(ip);
     if (!manager) {
-      manager = new DeviceServerManager(new ApiService(ip), {
+      manager = VelaApplication._serverParts.newDeviceServerManager(ip, {
         currentUser: () => this.self.userInfo,
         clientOf: (other) => this.getDeviceManager(other),
       });
@@ -351,11 +368,13 @@ export class VelaApplication {
    */
   async initAfterUserAgree(): Promise<string> {
     const user = LocalStorageManager.instance.getLocalUser();
+    await import('./server_command_parts');
+    const parts = VelaApplication._serverParts;
     // Registered by the manager as it is made: the revokes and the frames' feedback.
-    installPushHandlers();
-    const api = new VelaApiManager(user, { currentUser: () => this.self.userInfo });
+    parts.installPushHandlers();
+    const api = parts.newVelaApiManager(user, { currentUser: () => this.self.userInfo });
     this.velaApiManager = api;
-    this.startUpParts.takeLoginService();
+    await this.startUpParts.takeLoginService();
     this._customerService = CustomerService.conversation;
     return tr('ready-connect');
   }

@@ -12,6 +12,8 @@ import { LocalStorageManager } from '../core/local_storage_manager';
 import { TOKEN_MAX_AGE_MS } from '../core/token_rule';
 import { guestUserInfo, type UserInfo } from '../core/user_info';
 import { VelaApiManager } from '../core/vela_api_manager';
+// Further servers' clients without the app's start-up, which fetches this module after consent.
+import '../core/server_command_parts';
 import { VelaApplication } from '../core/vela_application';
 import { MsDevice } from '../transfer/ms_device';
 import type { MsCmd } from './ms_cmd';
@@ -68,7 +70,7 @@ describe('frame link set-up through the simulated service, relay and frame', () 
    */
   async function race(device: MsDevice, settled: () => boolean = () => true): Promise<MsCmd> {
     let answer: MsCmd | undefined;
-    void device.connection.raceConnect(waiterFactory).then((a) => (answer = a));
+    void (await device.frameLink()).raceConnect(waiterFactory).then((a) => (answer = a));
     await until(() => answer !== undefined || settled(), 'the sockets');
     for (let i = 0; i <= RACE_POLL_COUNT && answer === undefined; i++) {
       for (let j = 0; j < 50; j++) await new Promise<void>((r) => setImmediate(r));
@@ -109,9 +111,9 @@ describe('frame link set-up through the simulated service, relay and frame', () 
   it('reaches the frame at its own address; the relay never hears from the app', async () => {
     known(f.state);
     const device = recordOf();
-    const answer = race(device, () => device.connection.isAlive && relay.records().length === 2);
+    const answer = race(device, () => device.connection!.isAlive && relay.records().length === 2);
     expect((await answer).type).toBe(LinkStatus.deviceConnected);
-    expect(device.connection.tcpType).toBe(ConnectionType.local);
+    expect(device.connection!.tcpType).toBe(ConnectionType.local);
     await vi.advanceTimersByTimeAsync(RELAY_HEAD_START_MS);
     expect(frame.links().filter((l) => l.via === 'direct' && l.open)).toHaveLength(1);
     expect(relay.proxyInits()).toEqual([]);
@@ -123,7 +125,7 @@ describe('frame link set-up through the simulated service, relay and frame', () 
     known(f.state, { localIp: NO_FRAME_HERE });
     const device = recordOf();
     expect((await race(device, appAtRelay)).type).toBe(LinkStatus.deviceConnected);
-    expect(device.connection.tcpType).toBe(ConnectionType.remote);
+    expect(device.connection!.tcpType).toBe(ConnectionType.remote);
     expect(relay.proxyInits()).toEqual([{ xid: frame.xid, type: 'app', code: frame.token, uuid: waiterKeys[0] }]);
     await until(() => frame.links().some((l) => l.via === 'relay' && l.paired), 'the pairing');
     expect(frame.links().filter((l) => l.via === 'direct')).toHaveLength(0);
@@ -135,7 +137,7 @@ describe('frame link set-up through the simulated service, relay and frame', () 
     await race(device, appAtRelay);
     await relay.waitForOutcome('refused');
     expect(relay.records().find((r) => r.role === 'app')).toMatchObject({ outcome: 'refused', reason: 'unknown token' });
-    await until(() => !device.connection.isAlive, 'the close');
+    await until(() => !device.connection!.isAlive, 'the close');
     expect(frame.links().some((l) => l.via === 'relay' && l.paired)).toBe(false);
   });
 
@@ -155,7 +157,7 @@ describe('frame link set-up through the simulated service, relay and frame', () 
     const second = await otherServer(SECOND_SERVER);
     known(second.state);
     const device = recordOf();
-    expect((await race(device, () => device.connection.isAlive)).type).toBe(LinkStatus.deviceConnected);
+    expect((await race(device, () => device.connection!.isAlive)).type).toBe(LinkStatus.deviceConnected);
     expect(f.server.requests.filter((r) => r.head === 'conn_dev')).toHaveLength(1);
     const asked = second.server.requests.filter((r) => r.head === 'conn_dev');
     expect(asked.map((r) => Object.keys(r.params!))).toEqual([['uuid', 'uid', 'userToken', 'xid']]);
@@ -176,7 +178,7 @@ describe('frame link set-up through the simulated service, relay and frame', () 
     const second = await otherServer(SECOND_SERVER);
     known(second.state);
     const device = recordOf({ ip: SECOND_SERVER });
-    expect((await race(device, () => device.connection.isAlive)).type).toBe(LinkStatus.deviceConnected);
+    expect((await race(device, () => device.connection!.isAlive)).type).toBe(LinkStatus.deviceConnected);
     expect(f.server.requests.filter((r) => r.head === 'conn_dev')).toHaveLength(0);
     expect(second.server.requests.filter((r) => r.head === 'conn_dev')).toHaveLength(1);
   });
@@ -185,11 +187,11 @@ describe('frame link set-up through the simulated service, relay and frame', () 
     known(f.state, { localIp: NO_FRAME_HERE });
     const device = recordOf();
     expect((await race(device, appAtRelay)).type).toBe(LinkStatus.deviceConnected);
-    expect(device.connection.tcpType).toBe(ConnectionType.remote);
+    expect(device.connection!.tcpType).toBe(ConnectionType.remote);
     catalogueOf(f.state).byXid(frame.xid)!.localIp = '127.0.0.1';
     let answer: MsCmd | undefined;
-    void device.connection.changeConnectOnlyLan(waiterFactory).then((a) => (answer = a));
-    await until(() => device.connection.tcpType === ConnectionType.local, 'the local link');
+    void device.connection!.changeConnectOnlyLan(waiterFactory).then((a) => (answer = a));
+    await until(() => device.connection!.tcpType === ConnectionType.local, 'the local link');
     await vi.advanceTimersByTimeAsync(RACE_POLL_INTERVAL_MS);
     await until(() => answer !== undefined, 'the answer');
     expect(answer!.type).toBe(LinkStatus.deviceConnected);

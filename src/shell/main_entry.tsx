@@ -16,7 +16,6 @@ import { setListenerErrorReporter } from '../toolkit/notifier';
 import { toastService } from '../toolkit/toast';
 import { tr } from './texts';
 import { MyApp } from './my_app';
-import { installLoginPresenter } from '../setup/login_presenter';
 
 function errorLine(place: string, error: unknown): string {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
@@ -77,6 +76,23 @@ function installFeedbackPresenter(): void {
   };
 }
 
+/**
+ * The sign-in service and its dialogs, fetched at the start-up step that makes the service (after
+ * consent, once the first screen is up): neither is part of the first screen. Installing them puts
+ * the service's own step in place, which then runs.
+ */
+function installLoginPresenterAtItsStep(): void {
+  const app = VelaApplication.instance;
+  app.startUpParts = {
+    ...app.startUpParts,
+    takeLoginService: async () => {
+      const { installLoginPresenter } = await import('../setup/login_presenter');
+      installLoginPresenter();
+      await app.startUpParts.takeLoginService();
+    },
+  };
+}
+
 /** The views' partner accent: blue while a frame of the `test` partner is chosen. */
 function installPartnerAccent(): void {
   setPartnerAccentSource(() => (ActValueByType.devicePartner === DevicePartner.test ? MATERIAL_BLUE : EDITION_ACCENT_COLOR));
@@ -109,7 +125,7 @@ export async function runApp(root: Root): Promise<void> {
     void Log4f.e(errorLine('initConfigBeforeRunApp', error), 'main');
   }
   installMessagePresenter();
-  installLoginPresenter();
+  installLoginPresenterAtItsStep();
   installFeedbackPresenter();
   installPartnerAccent();
   const app = new MyApp();

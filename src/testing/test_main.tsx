@@ -3,6 +3,8 @@ import { setPlatform } from '../platform/platform';
 import { createWebPlatform } from '../platform/web/web_platform';
 import { loadAllStringTables } from '../i18n/i18n';
 import { TEST_PAGES } from './test_pages';
+// The test pages reach servers without the app's start-up, which fetches this module after consent.
+import '../core/server_command_parts';
 
 async function start(): Promise<void> {
   const platform = await createWebPlatform();

@@ -152,7 +152,7 @@ afterEach(async () => {
 
 /** Something that moves whenever the app or the frame did real work. */
 function activity(r: Rig): number {
-  let n = r.events.length + r.frame.commands().length + (r.device.connection.isAlive ? 1 : 0);
+  let n = r.events.length + r.frame.commands().length + (r.device.connection?.isAlive ? 1 : 0);
   for (const f of r.frame.receivedFiles()) n += f.received;
   return n;
 }
@@ -254,7 +254,7 @@ describe.each<{ via: Via; page: boolean }>([
     }
     expect(r.frame.storedFiles().map((f) => f.fileId)).toEqual(items.filter((it) => it.fileSize > 0).map((it) => it.fileId));
     expect(r.frame.problems).toEqual([]);
-    expect(r.device.connection.tcpType).toBe(via === 'local' ? ConnectionType.local : ConnectionType.remote);
+    expect(r.device.connection!.tcpType).toBe(via === 'local' ? ConnectionType.local : ConnectionType.remote);
     const chunkEvents = r.events.filter((e) => e.type === FrameCmd.chunk).map((e) => e.params?.get('sendLength'));
     const chunk = via === 'local' ? 131_072 : 16_384;
     expect(chunkEvents.every((n) => typeof n === 'number' && n <= chunk)).toBe(true);

@@ -61,6 +61,8 @@ export interface DeviceSendLoopParts {
   errors: BroadcastStreamController<StatusCommand>;
   /** Defaults to the platform's files, looked up when a file is opened. */
   files?: () => FileStore;
+  /** The oldest task id the queue takes from the start (claimed on the record before the loop was made). */
+  acceptedTaskId?: number;
 }
 
 function delay(ms: number): Promise<void> {
@@ -109,6 +111,7 @@ export class DeviceSendLoop {
     this._queue = parts.queue;
     this._events = parts.events;
     this._errors = parts.errors;
+    this._acceptedTaskId = parts.acceptedTaskId ?? 0;
     this._files = parts.files ?? (() => platform().files);
     this.transfer = new FrameTransfer({ link: parts.link, queue: parts.queue, events: parts.events });
   }

@@ -208,13 +208,13 @@ describe('MsDevice leaving the device map', () => {
 
   it('is disposed: its link closes, and the next map of the same frame makes a fresh record', async () => {
     const device = create({ alias: 'Hall' });
-    const status = await device.connection.apiServiceConnect(() => undefined, peer.host);
+    const status = await (await device.frameLink()).apiServiceConnect(() => undefined, peer.host);
     expect(status.type).toBe(LinkStatus.serverConnected);
     const socket = await peer.connection(0);
 
     expect(MsDevice.removeInstance('F1')).toBe(true);
     expect(device.isDisposed).toBe(true);
-    expect(device.connection.isAlive).toBe(false);
+    expect(device.connection!.isAlive).toBe(false);
     await socket.closed;
 
     const again = create({ alias: 'Hall' });

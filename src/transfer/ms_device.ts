@@ -2,13 +2,14 @@ import { BroadcastStreamController, type StreamSubscription } from '../core/broa
 import { DealErrorManager } from '../core/deal_error_manager';
 import type { HistoryAsset } from '../core/local_history';
 import { Log4f } from '../core/log/log4f';
-import { Connection } from '../link/connection';
+import type { Connection } from '../link/connection';
 import type { MsCmd } from '../link/ms_cmd';
 import type { BindStatus } from '../core/enums';
 import { AsyncQueue, UPLOAD_QUEUE_CAPACITY } from './async_queue';
 import { DeviceMapReader, type DeviceMap } from './device_map_reader';
-import { DeviceSendLoop } from './device_send_loop';
+import type { DeviceSendLoop } from './device_send_loop';
 import type { UploadItem } from './upload_item';
+import { nextUploadTaskId } from './upload_task_counter';
 
 /** What listeners of a device's upload events subscribe to. */
 export interface MsCmdStream {
@@ -52,11 +53,14 @@ export class MsDevice {
   chargingStatus: number;
   isTemplateModel: boolean;
 
-  readonly connection: Connection;
   private readonly _eventController = new BroadcastStreamController<MsCmd>();
   private readonly _uploadItemQueue = new AsyncQueue<UploadItem>(UPLOAD_QUEUE_CAPACITY);
-  /** The send loop and the file-transfer protocol of the frame link; made with the link. */
-  private readonly _sendLoop: DeviceSendLoop;
+  /** The frame link, and the send loop with the file-transfer protocol on it; made together. */
+  private _connection: Connection | undefined;
+  private _sendLoop: DeviceSendLoop | undefined;
+  /** The last task id claimed for this frame before its send loop was made. */
+  private _acceptedBeforeLoop = 0;
+  private _sendSide: Promise<{ connection: Connection; loop: DeviceSendLoop }> | undefined;
   private _disposed = false;
 
   private constructor(map: DeviceMap) {
@@ -83,24 +87,56 @@ export class MsDevice {
     this.wifiLevel = r.int('wifi_level', -1);
     this.chargingStatus = r.int('charging_status', 0);
     this.isTemplateModel = r.bool('isTemplateModel', false);
-    // The link is built last, and opened only by the send loop when it has something to send.
-    this.connection = new Connection(
-      this.xid,
-      (replyKey, cmd) => this._onMsCmdReceived(replyKey, cmd),
-      () => this._onSockedClosed(),
-    );
-    this._sendLoop = new DeviceSendLoop({
-      xid: this.xid,
-      link: this.connection,
-      queue: this._uploadItemQueue,
-      events: this._eventController,
-      errors: DealErrorManager.instance.dealErr,
-    });
   }
 
   /**
-   * The one record of the device id `map["xid"]`: created (which starts its send loop), or refreshed
-   * in place from `map`. Throws a TypeError when "xid" is absent or not a text, or a key has another
+   * The link and the send loop, made and started at the record's first send-side call: their modules
+   * are fetched then, since most records never send and the stored one is restored before the first
+   * screen. Until then nothing is queued and the link is closed, as a started loop with nothing to
+   * send would leave them.
+   */
+  private _sendSideParts(): Promise<{ connection: Connection; loop: DeviceSendLoop }> {
+    return (this._sendSide ??= Promise.all([import('../link/connection'), import('./device_send_loop')]).then(
+      ([{ Connection }, { DeviceSendLoop }]) => {
+        // The link is opened only by the send loop when it has something to send.
+        const connection = new Connection(
+          this.xid,
+          (replyKey, cmd) => this._onMsCmdReceived(replyKey, cmd),
+          () => this._onSockedClosed(),
+        );
+        const loop = new DeviceSendLoop({
+          xid: this.xid,
+          link: connection,
+          queue: this._uploadItemQueue,
+          events: this._eventController,
+          errors: DealErrorManager.instance.dealErr,
+          acceptedTaskId: this._acceptedBeforeLoop,
+        });
+        this._connection = connection;
+        this._sendLoop = loop;
+        if (this._disposed) loop.stop();
+        void loop.start();
+        return { connection, loop };
+      },
+    ));
+  }
+
+  private async _sendSideLoop(): Promise<DeviceSendLoop> {
+    return (await this._sendSideParts()).loop;
+  }
+
+  /** The frame link; undefined until the record's first send-side call. */
+  get connection(): Connection | undefined {
+    return this._connection;
+  }
+
+  /** The frame link, made with the send loop when it is not there yet. */
+  async frameLink(): Promise<Connection> {
+    return (await this._sendSideParts()).connection;
+  }
+
+  /**
+   * The one record of the device id `map["xid"]`: created, or refreshed in place from `map`. Throws a TypeError when "xid" is absent or not a text, or a key has another
    * type than its field; a failed creation stores nothing.
    */
   static getOrCreateInstance(map: DeviceMap): MsDevice {
@@ -113,7 +149,6 @@ export class MsDevice {
     }
     const device = new MsDevice(map);
     MsDevice.mapOfDeviceInstance.set(xid, device);
-    void device._startSendCycle();
     return device;
   }
 
@@ -237,53 +272,57 @@ export class MsDevice {
     if (this._disposed) return;
     this._disposed = true;
     void Log4f.i(`dispose device xid=${this.xid}`, 'MsDevice');
-    this._sendLoop.stop();
+    this._sendLoop?.stop();
     this._uploadItemQueue.clear();
-    this.connection.closeSocket({ type: 'dispose' });
+    this._connection?.closeSocket({ type: 'dispose' });
     this._eventController.close();
   }
 
   /** The next upload task id, for a pass that sends to this frame; older passes' items are dropped from then on. */
   claimUploadTaskId(): number {
-    return this._sendLoop.claimUploadTaskId();
+    if (this._sendLoop) return this._sendLoop.claimUploadTaskId();
+    // No loop yet: the claim is kept here and handed to the loop when it is made.
+    return (this._acceptedBeforeLoop = nextUploadTaskId());
   }
 
   /**
    * Queues an item for the send loop, waiting while the queue is full. An item of a pass older than
    * the last one claimed here (or than the last clearing) is dropped; the answer says whether it was queued.
    */
-  sendUploadItem(item: UploadItem, taskId: number): Promise<boolean> {
-    return this._sendLoop.sendUploadItem(item, taskId);
+  async sendUploadItem(item: UploadItem, taskId: number): Promise<boolean> {
+    return (await this._sendSideLoop()).sendUploadItem(item, taskId);
   }
 
   /** Drops everything queued: the task counter moves on and the current item's waits end at once. */
   clearUploadItem(): void {
-    this._sendLoop.clearUploadItem();
+    if (this._sendLoop) return this._sendLoop.clearUploadItem();
+    // No loop yet: nothing is queued and nothing waits, and an item on its way is of an older pass.
+    this.claimUploadTaskId();
   }
 
   /** Writes the history rows of a new session. Never rejects. */
-  createNewTask(assets: readonly HistoryAsset[], sessionId: string): Promise<void> {
-    return this._sendLoop.createNewTask(assets, sessionId);
+  async createNewTask(assets: readonly HistoryAsset[], sessionId: string): Promise<void> {
+    return (await this._sendSideLoop()).createNewTask(assets, sessionId);
   }
 
   /** Records a delivered file in the session's history. Never rejects. */
-  updateDbTaskStatus(item: UploadItem): Promise<void> {
-    return this._sendLoop.updateDbTaskStatus(item);
+  async updateDbTaskStatus(item: UploadItem): Promise<void> {
+    return (await this._sendSideLoop()).updateDbTaskStatus(item);
   }
 
   /** Moves the link to the local network only; answers 100014, 100003 or 100006. */
-  changeConnectOnlyLan(): Promise<number> {
-    return this._sendLoop.changeConnectOnlyLan();
+  async changeConnectOnlyLan(): Promise<number> {
+    return (await this._sendSideLoop()).changeConnectOnlyLan();
   }
 
   /** Writes a command to the frame and answers its reply (see FrameTransfer.sendMsCmd). */
-  sendMsCmd(cmd: MsCmd, needReceive: boolean): Promise<MsCmd | undefined> {
-    return this._sendLoop.transfer.sendMsCmd(cmd, needReceive);
+  async sendMsCmd(cmd: MsCmd, needReceive: boolean): Promise<MsCmd | undefined> {
+    return (await this._sendSideLoop()).transfer.sendMsCmd(cmd, needReceive);
   }
 
-  /** Settles the reply waiters kept under the item's file id. */
+  /** Settles the reply waiters kept under the item's file id (there are none before the loop). */
   clearFileMap(item: UploadItem | undefined): void {
-    this._sendLoop.transfer.clearFileMap(item);
+    this._sendLoop?.transfer.clearFileMap(item);
   }
 
   /**
@@ -296,23 +335,15 @@ export class MsDevice {
     this.clearFileMap(item);
   }
 
-  /**
-   * The send loop, started once at creation and never awaited. It takes the queued items one at a
-   * time and ends when the record is disposed.
-   */
-  private _startSendCycle(): Promise<void> {
-    return this._sendLoop.start();
-  }
-
   /** A command the frame link decoded: matched to its waiter by the transfer protocol. */
   private _onMsCmdReceived(replyKey: string, cmd: MsCmd): void {
     if (this._disposed) return;
-    this._sendLoop.onMsCmdReceived(replyKey, cmd);
+    this._sendLoop?.onMsCmdReceived(replyKey, cmd);
   }
 
   /** The frame link closed: every reply waiter is completed with none. */
   private _onSockedClosed(): void {
-    this._sendLoop.onSocketClosed();
+    this._sendLoop?.onSocketClosed();
   }
 }
 

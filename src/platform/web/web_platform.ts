@@ -1,12 +1,11 @@
 import type { AppSettings } from '../app_settings';
 import type { Platform } from '../platform';
+import { bindAtFirstCall } from './bind_at_first_call';
 import { BridgeClient } from './bridge_client';
 import { WebFfmpegKit } from './ffmpeg';
 import { WebHttpClient } from './http_client';
-import { WebImageDecoder } from './image_decoder';
 import { WebMethodChannel } from './method_channel';
 import { WebTcpConnector } from './tcp_socket';
-import { WebSqliteFactory } from './sqlite_database';
 import { WebKeyValueStore, WebSecureStore } from './stores';
 import { WebSystemServices } from './system_services';
 import { WebFileStore } from './file_store';
@@ -16,17 +15,18 @@ import { PlatformAppleSignIn } from '../apple_sign_in';
 import { WebPermissions } from './permissions';
 import { WebLifecycle } from './lifecycle';
 import { WebBleCentral } from './ble_central';
-import { WebQrScanner } from './qr_scanner';
 import { WebWifiInfo } from './wifi_info';
-import { WebHttpServer } from './http_server';
-import { WebImagePicker } from './image_picker';
 import { WebWebSocketClient } from './web_socket_client';
 
 export interface WebPlatform extends Platform {
   bridge: BridgeClient;
 }
 
-/** The web binding of every port: the host over the bridge, the browser where it has the facility. */
+/**
+ * The web binding of every port: the host over the bridge, the browser where it has the facility.
+ * The ports that only later screens use (the database, the picture decoder and picker, the camera's
+ * scanner, the media server) are bound at their first call.
+ */
 export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forPage()): Promise<WebPlatform> {
   const settings = await bridge.call<AppSettings>('host', 'settings');
   return {
@@ -35,8 +35,8 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     tcp: new WebTcpConnector(),
     channels: new WebMethodChannel(bridge),
     ffmpeg: new WebFfmpegKit(bridge),
-    imageDecoder: new WebImageDecoder(bridge),
-    sqlite: new WebSqliteFactory(bridge),
+    imageDecoder: bindAtFirstCall(async () => new (await import('./image_decoder')).WebImageDecoder(bridge), ['decode']),
+    sqlite: bindAtFirstCall(async () => new (await import('./sqlite_database')).WebSqliteFactory(bridge), ['openDatabase']),
     http: new WebHttpClient(bridge),
     system: new WebSystemServices(bridge),
     files: new WebFileStore(bridge),
@@ -46,10 +46,10 @@ export async function createWebPlatform(bridge: BridgeClient = BridgeClient.forP
     permissions: new WebPermissions(bridge),
     lifecycle: new WebLifecycle(),
     ble: new WebBleCentral(bridge),
-    qrScanner: new WebQrScanner(),
+    qrScanner: bindAtFirstCall(async () => new (await import('./qr_scanner')).WebQrScanner(), ['open']),
     wifi: new WebWifiInfo(bridge),
-    httpServer: new WebHttpServer(bridge),
-    imagePicker: new WebImagePicker(bridge),
+    httpServer: bindAtFirstCall(async () => new (await import('./http_server')).WebHttpServer(bridge), ['serve']),
+    imagePicker: bindAtFirstCall(async () => new (await import('./image_picker')).WebImagePicker(bridge), ['pickImage', 'exists']),
     webSocket: new WebWebSocketClient(),
     keyValueStore: await WebKeyValueStore.load(bridge),
     secureStore: await WebSecureStore.load(bridge),
