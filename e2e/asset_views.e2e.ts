@@ -16,17 +16,23 @@ function countMedia(page: Page): { url: string; bytes: number }[] {
   return seen;
 }
 
-/** A horizontal swipe from right to left across the middle of the screen, as a finger does it. */
-async function swipeLeft(page: Page): Promise<void> {
+/** A horizontal swipe across the middle of the screen from `fromX` to `toX`, as a finger does it. */
+async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const y = 400;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
-  for (let x = 310; x >= 50; x -= 20) {
+  const step = fromX < toX ? 20 : -20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let x = fromX + step; step > 0 ? x <= toX : x >= toX; x += step) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** From right to left: towards the next page left to right. */
+const swipeLeft = (page: Page) => swipe(page, 330, 50);
+/** From left to right: towards the next page in a right-to-left document. */
+const swipeRight = (page: Page) => swipe(page, 60, 340);
 
 const currentPage = (page: Page) =>
   page
@@ -194,6 +200,39 @@ test.describe('asset thumbnails, the progress grid and the viewer', () => {
 
     await page.getByRole('button', { name: '确认 (2/9)' }).tap();
     await expect(viewer).toHaveCount(0);
+    const titles = (await page.getByTestId('visual-titles').textContent())!.split(',');
+    await expect(page.getByTestId('confirmed')).toHaveText(`${titles[0]},${titles[3]}`);
+  });
+});
+
+/** The page that fills the screen, by where it lies, whatever the viewer believes. */
+const shownPage = (page: Page) =>
+  page
+    .getByTestId('viewer-page')
+    .evaluateAll((pages) => pages.findIndex((p) => Math.abs(p.getBoundingClientRect().left) < 1));
+
+test.describe('the viewer right to left', () => {
+  test.use({ locale: 'ar' });
+
+  test('opens on the tapped picture, names it and pages by swipe towards the left', async ({ openTestPage }, info) => {
+    const page = await openTestPage('assets');
+    await expect(page.getByTestId('asset-cell')).toHaveCount(6, { timeout: 20_000 });
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await page.getByRole('button', { name: 'Open picker viewer' }).tap();
+    await expect(page.getByTestId('asset-viewer')).toBeVisible();
+    await expect.poll(() => shownPage(page)).toBe(2);
+    expect(await currentPage(page)).toBe(2);
+    // The first picture is the selected one; the third, on show, is not.
+    await expect(page.getByRole('checkbox', { name: '选择' })).toHaveAttribute('aria-checked', 'false');
+    await page.screenshot({ path: info.outputPath('viewer-rtl-open.png') });
+
+    await swipeRight(page);
+    await expect.poll(() => shownPage(page)).toBe(3);
+    await expect.poll(() => currentPage(page)).toBe(3);
+    await page.getByRole('checkbox', { name: '选择' }).tap();
+    await expect(page.getByRole('button', { name: '确认 (2/9)' })).toBeVisible();
+    await page.screenshot({ path: info.outputPath('viewer-rtl-swiped.png') });
+    await page.getByRole('button', { name: '确认 (2/9)' }).tap();
     const titles = (await page.getByTestId('visual-titles').textContent())!.split(',');
     await expect(page.getByTestId('confirmed')).toHaveText(`${titles[0]},${titles[3]}`);
   });

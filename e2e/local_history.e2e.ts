@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { Account } from '../peers/service/methods/accounts';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { remoteCommandsOf } from '../peers/service/methods/remote_commands';
@@ -99,6 +99,19 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
 }
 
+/** How the fold button's text lies in the button, and how wide the button is against its row. */
+const foldFit = (button: Locator) =>
+  button.evaluate((b) => {
+    const text = document.createRange();
+    text.selectNodeContents(b);
+    const box = b.getBoundingClientRect();
+    const words = text.getBoundingClientRect();
+    return {
+      textInside: words.left >= box.left - 0.5 && words.right <= box.right + 0.5 && b.scrollWidth <= b.clientWidth,
+      fifth: box.width <= b.parentElement!.clientWidth * 0.2 + 0.5,
+    };
+  });
+
 async function openHistory(page: Page, callType = 0, tasks = 3): Promise<void> {
   await page.evaluate((c) => window.appTest!.openHistory('F1', c), callType);
   await expect(cards(page)).toHaveCount(tasks);
@@ -150,11 +163,15 @@ for (const { locale, strings } of [
       }
       await expect(page.getByTestId('history-list')).toHaveCSS('direction', locale === 'ar' ? 'rtl' : 'ltr');
       await expect(five.getByText('+1', { exact: true })).toHaveCSS('direction', 'ltr');
+      // The fold button keeps its text inside it, within its fifth of the row.
+      const fit = { textInside: true, fifth: true };
+      expect(await foldFit(five.getByRole('button', { name: strings.unwind, exact: true }))).toEqual(fit);
       await shot(page, `history_${locale}`);
       await five.getByRole('button', { name: strings.unwind, exact: true }).tap();
       await expect(five.getByRole('listitem')).toHaveCount(5);
       await expect(five.getByText('+1', { exact: true })).toHaveCount(0);
       await expect(five.getByRole('button', { name: strings.put_away, exact: true })).toBeVisible();
+      expect(await foldFit(five.getByRole('button', { name: strings.put_away, exact: true }))).toEqual(fit);
       await shot(page, `history_unfolded_${locale}`);
       // The fifth opens the viewer on the fifth picture sent.
       await cell(page, 1, 4).tap();

@@ -11,6 +11,7 @@ import { AppDialog } from '../shell/dialog_utils';
 import { tr } from '../shell/texts';
 import { MusicNoteIcon } from '../toolkit/asset_viewer';
 import { COLOR_WHITE, cssColor } from '../toolkit/color';
+import { FitText } from '../toolkit/fit_text';
 import type { BuildContext } from '../toolkit/navigator';
 import { partnerAccentColor, textSize } from '../toolkit/theme';
 import type { MsDevice } from '../transfer/ms_device';
@@ -123,9 +124,9 @@ export function HistoryTaskCard({ context, device, uploaded, failed, callType, u
           <button
             type="button"
             onClick={() => setFolded(!folded)}
-            style={{ ...BUTTON_RESET, maxWidth: '20%', color: cssColor(accent), fontSize: textSize(14), padding: 8 }}
+            style={{ ...BUTTON_RESET, maxWidth: '20%', color: cssColor(accent), padding: '8px 4px' }}
           >
-            {tr(folded ? 'unwind' : 'put_away')}
+            <FitText text={tr(folded ? 'unwind' : 'put_away')} sizePx={14} />
           </button>
         ) : null}
       </div>

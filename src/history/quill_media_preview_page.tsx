@@ -10,6 +10,7 @@ import type { NavigatorState } from '../toolkit/navigator';
 import { tr } from '../shell/texts';
 import { COLOR_WHITE, cssColor } from '../toolkit/color';
 import { FittedPhotoView } from '../toolkit/fitted_photo_view';
+import { pageIndexAt, pageScrollLeft } from '../toolkit/pager_scroll';
 import { useNavigator } from '../toolkit/navigator_view';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { GREY, partnerAccentColor, textSize } from '../toolkit/theme';
@@ -28,12 +29,6 @@ const authed = (url: string) => authenticatedMediaUrl(url, VelaApplication.insta
 interface VideoState {
   player: VideoPlayerController | null;
   failed: boolean;
-}
-
-/** The pager's scroll position of page `index`: right to left, pages lie at negative offsets. */
-function pageOffset(el: HTMLElement, index: number): number {
-  const sign = getComputedStyle(el).direction === 'rtl' ? -1 : 1;
-  return sign * index * el.clientWidth;
 }
 
 /** The media of one upload session, a page each, from `initialIndex`; play and delete on the frame. */
@@ -83,7 +78,7 @@ export function QuillMediaPreviewPage({ session, initialIndex }: { session: Devi
 
   useEffect(() => {
     const el = pager.current;
-    if (el) el.scrollLeft = pageOffset(el, index);
+    if (el) el.scrollLeft = pageScrollLeft(el, index);
     setupVideoForIndex(index);
     return () => {
       playerRef.current?.dispose();
@@ -102,7 +97,7 @@ export function QuillMediaPreviewPage({ session, initialIndex }: { session: Devi
   }
 
   const onScroll = (el: HTMLDivElement) => {
-    const shown = Math.round(Math.abs(el.scrollLeft) / Math.max(1, el.clientWidth));
+    const shown = pageIndexAt(el);
     if (shown === index || shown < 0 || shown >= count) return;
     setIndex(shown);
     setupVideoForIndex(shown);

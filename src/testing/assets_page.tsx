@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { textDirectionOf } from '../i18n/text_direction';
 import { ALL_ASSETS_ALBUM_ID, NEWEST_FIRST, RequestType, type MediaAsset } from '../platform/media_library';
 import { platform } from '../platform/platform';
 import { AssetsListView, LIST_VIEWER_THEME_COLOR, type ListedAsset } from '../send/assets_list_view';
@@ -46,6 +47,8 @@ function AssetsHome() {
   const [confirmed, setConfirmed] = useState('');
   useEffect(() => {
     void libraryAssets().then(setAll);
+    // As the app does: a right-to-left language turns the whole document.
+    document.documentElement.dir = textDirectionOf(window.navigator.language);
   }, []);
   if (!all) return <p>loading</p>;
   const visual = all.filter((a) => a.typeInt === 1 || (a.typeInt === 2 && !a.title?.endsWith('.avi')));

@@ -4,6 +4,7 @@ import { AssetPickerTextDelegate } from './asset_picker_text_delegate';
 import { COLOR_BLACK, COLOR_WHITE, cssColor, withAlpha, type Color } from './color';
 import type { NavigatorState } from './navigator';
 import { useNavigator } from './navigator_view';
+import { pageIndexAt, pageScrollLeft } from './pager_scroll';
 import { textSize } from './theme';
 import { useListenable } from './use_listenable';
 import { ViewerSelection, type ViewerAsset } from './viewer_selection';
@@ -314,7 +315,7 @@ export function AssetViewer<A extends ViewerAsset>({ delegate }: { delegate: Ass
     // A page not laid out yet has no width; it is tried again for a few frames.
     let tries = 30;
     const place = () => {
-      el.scrollLeft = delegate.currentIndex * el.clientWidth;
+      el.scrollLeft = pageScrollLeft(el, delegate.currentIndex);
       positioned.current = el.clientWidth > 0;
       if (!positioned.current && --tries > 0) frame = requestAnimationFrame(place);
     };
@@ -365,7 +366,7 @@ export function AssetViewer<A extends ViewerAsset>({ delegate }: { delegate: Ass
         data-testid="viewer-pages"
         onScroll={(e) => {
           const el = e.currentTarget;
-          if (positioned.current && el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
+          if (positioned.current && el.clientWidth > 0) setIndex(pageIndexAt(el));
         }}
         style={{ ...fill, display: 'flex', overflowX: 'auto', overflowY: 'hidden' }}
       >
