@@ -123,7 +123,8 @@ for (const { locale, s, back, dir } of LANGUAGES) {
       await shot(page, 'privacy_policy');
       await policy.getByText(s.privacy_agreement_line1, { exact: false }).first().scrollIntoViewIfNeeded();
       const backButton = top(page).getByRole('button', { name: back, exact: true });
-      await expect(backButton).toHaveText(dir === 'rtl' ? '›' : '‹');
+      // The app's back chevron, turned round to point to the line's start in right-to-left text.
+      await expect(backButton.locator('svg')).toHaveCSS('transform', dir === 'rtl' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
       await backButton.tap();
       await expect(settings(page)).toBeVisible();
 

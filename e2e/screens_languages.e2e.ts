@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { expect, openSignedInTestPage, type AppEnvironment } from './app_fixtures';
 import { test } from './upload_fixtures';
@@ -149,6 +150,24 @@ function smallestTileText(page: Page): Promise<number> {
     );
 }
 
+/** The back chevron of the page on top, on the screen: its size and its distance from the line's start edge. */
+async function backChevron(page: Page, dir: 'ltr' | 'rtl') {
+  const chevron = topRoute(page).getByRole('button').first().locator('svg');
+  await expect(chevron).toHaveCount(1);
+  const box = (await chevron.boundingBox())!;
+  const fromStart = dir === 'rtl' ? page.viewportSize()!.width - (box.x + box.width) : box.x;
+  return { width: Math.round(box.width), height: Math.round(box.height), fromStart: Math.round(fromStart) };
+}
+
+/** How far apart the lightest and the darkest pixels drawn in `box` are, in grey levels (0 … 255). */
+async function contrastIn(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const png = await page.screenshot({ clip: box, animations: 'disabled' });
+  const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
+  let [low, high] = [255, 0];
+  for (let i = 0; i < data.length; i += info.channels) [low, high] = [Math.min(low, data[i]), Math.max(high, data[i])];
+  return high - low;
+}
+
 /** Signed in with one frame bound and chosen (a long name) and one more, the whole app on its test page. */
 async function openApp(page: Page, appEnv: AppEnvironment) {
   const account = appEnv.state.accounts.create('ann@example.test', 'secret-1', 'Ann');
@@ -200,6 +219,11 @@ for (const { locale, code, dir } of LANGUAGES) {
         await tile(page, n).tap();
         await expect(page.locator('.tk-route')).toHaveCount(2);
         await sweep(page, code, name);
+        if (name === 'music_upload') {
+          // An empty selection ring stands out on an audio file's pale cell: white with a shade at its edges.
+          const ring = (await topRoute(page).getByTestId('cell-indicator').first().locator('span').first().boundingBox())!;
+          expect.soft(await contrastIn(page, ring), `the music picker's ring in ${code}`).toBeGreaterThan(40);
+        }
         if (name === 'todo_list') {
           await topRoute(page).getByRole('button').nth(1).tap();
           const editor = page.getByTestId('todo-editor');
@@ -227,15 +251,23 @@ for (const { locale, code, dir } of LANGUAGES) {
       await page.evaluate(() => window.appTest!.openPreSend(['IMG_0002.jpg', 'IMG_0001.jpg', 'VID_0003_long.mp4']));
       await expect(page.getByTestId('assets-upload-crop')).toBeVisible();
       await sweep(page, code, 'pre_send');
+      // The orientation hint's arrow stands next to the preview it makes room for, in either direction.
+      const arrow = (await page.getByTestId('crop-tip').getByRole('button').boundingBox())!;
+      const preview = (await page.getByTestId('crop-preview-button').boundingBox())!;
+      expect(preview.x - (arrow.x + arrow.width)).toBeGreaterThanOrEqual(0);
+      expect(preview.x - (arrow.x + arrow.width)).toBeLessThan(16);
       await back(page);
       await page.evaluate(() => window.appTest!.pushNamed('upload_session_page'));
       await expect(page.locator('.tk-route')).toHaveCount(2);
       await sweep(page, code, 'upload_timeline');
+      const timelineBack = await backChevron(page, dir);
       await back(page);
       await page.evaluate(() => window.appTest!.pushNamed('scan_tool'));
       await expect(page.locator('.tk-route')).toHaveCount(2);
       await page.getByRole('textbox').fill('1234');
       await sweep(page, code, 'binding');
+      // The binding page's back chevron is the app's own: the same size at the same place.
+      expect(await backChevron(page, dir)).toEqual(timelineBack);
     });
 
     test('upload progress page', async ({ page, appEnv, accounts }) => {

@@ -350,6 +350,9 @@ function TipBar({
     LocalStorageManager.instance.setIsShowCropTip(!shown);
     state.tipRefresh.value++;
   };
+  // The bar keeps its place beside the preview in the bottom right corner in either direction, and
+  // its arrow stays next to the preview: in right-to-left text the row runs the other way round.
+  const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
   return (
     <div
       data-testid="crop-tip"
@@ -361,6 +364,7 @@ function TipBar({
         bottom: 0,
         height: 0.1 * state.screenHeight,
         display: 'flex',
+        flexDirection: rtl ? 'row-reverse' : 'row',
         alignItems: 'center',
         gap: 8,
         padding: '0 8px',

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { backButtonTooltip } from '../shell/material_texts';
-import { cssColor, type Color } from '../toolkit/color';
+import { BackChevronButton } from '../shell/page_helpers';
+import { COLOR_BLACK, cssColor, type Color } from '../toolkit/color';
 import { useNavigator } from '../toolkit/navigator_view';
 import { textSize } from '../toolkit/theme';
 
@@ -15,23 +15,14 @@ export const CENTRED_COLUMN: CSSProperties = {
 };
 
 /**
- * The setup pages' title bar: a back button and the title on the given colour. It stands in until the
- * shell's common app bar exists.
+ * The setup pages' title bar: the app's back chevron and the title on the given colour (the partner's
+ * accent on the binding page, which the common app bar does not take).
  */
 export function SetupAppBar({ title, color }: { title: string; color: Color }) {
   const navigator = useNavigator();
-  // Back points towards the line's start: to the right in a right-to-left language.
-  const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
   return (
-    <header style={{ display: 'flex', alignItems: 'center', height: 56, flex: 'none', background: cssColor(color) }}>
-      <button
-        type="button"
-        aria-label={backButtonTooltip()}
-        onClick={() => void navigator.maybePop()}
-        style={{ width: 56, height: 56, border: 'none', background: 'transparent', fontSize: 22, cursor: 'pointer' }}
-      >
-        {rtl ? '›' : '‹'}
-      </button>
+    <header style={{ display: 'flex', alignItems: 'center', gap: 4, height: 56, flex: 'none', paddingInlineStart: 4, background: cssColor(color) }}>
+      <BackChevronButton context={navigator} color={COLOR_BLACK} />
       <h1 style={{ margin: 0, fontSize: textSize(18), fontWeight: 500 }}>{title}</h1>
     </header>
   );

@@ -30,6 +30,8 @@ export type PickerPermissionState = 'authorized' | 'limited';
 export const PICKER_SWITCH_MS = 300;
 /** How long the selection indicator takes to change, ms. */
 export const PICKER_INDICATOR_MS = 225;
+/** The edge of an empty selection ring, black at 30 % just outside and just inside the white. */
+const RING_SHADE = `0 0 0 0.75px ${cssColor(withAlpha(COLOR_BLACK, 0x4d))}, inset 0 0 0 0.75px ${cssColor(withAlpha(COLOR_BLACK, 0x4d))}`;
 /** The cell whose build asks for the next page stands this many cells before the end of the loaded ones. */
 export const PAGING_LEAD = 9;
 export const GRID_SPACING = 2;
@@ -541,6 +543,9 @@ export class AssetPickerBuilderDelegate<P extends AssetPickerProvider = AssetPic
             borderRadius: '50%',
             boxSizing: 'border-box',
             border: selected ? 'none' : `${box / 25}px solid ${cssColor(COLOR_WHITE)}`,
+            // A thin shade on both sides of the white ring: it reads on a pale cell (an audio file's)
+            // as well as on a picture.
+            boxShadow: selected ? 'none' : RING_SHADE,
             background: selected ? cssColor(this.themeColor) : 'transparent',
             display: 'flex',
             alignItems: 'center',
