@@ -25,20 +25,31 @@ export interface RecordingCompressor {
   gates: Map<string, Promise<void>>;
   /** A fresh handler over the real compressor that records into `calls`. */
   handler(): NativeChannelHandler;
+  /** Settles once no call is running (a test's clean-up waits for it before removing the data folder). */
+  idle(): Promise<void>;
 }
 
 export function recordingCompressor(dataDir: string): RecordingCompressor {
+  const running = new Set<Promise<unknown>>();
   const recorder: RecordingCompressor = {
     calls: [],
     gates: new Map(),
     handler() {
       const cacheDir = dataDirLayout(dataDir).cacheDir;
       const compressor = new AssetCompressNative(PageFiles.of(dataDirLayout(dataDir)), cacheDir, new NodeFfmpegKit({ stagingDir: cacheDir }));
-      return async (method, args, ctx) => {
+      return (method, args, ctx) => {
         recorder.calls.push({ method, args: { ...(args as Record<string, unknown>) } });
-        await recorder.gates.get(method);
-        return compressor.handle(method, args, ctx);
+        const call = (async () => {
+          await recorder.gates.get(method);
+          return compressor.handle(method, args, ctx);
+        })();
+        running.add(call);
+        void call.catch(() => undefined).finally(() => running.delete(call));
+        return call;
       };
+    },
+    async idle() {
+      while (running.size > 0) await Promise.allSettled([...running]);
     },
   };
   return recorder;

@@ -86,6 +86,7 @@ afterAll(async () => {
   await endpoint.close();
   setPlatform(undefined);
   // A compression released at the end of the last test may still be writing into the cache folder.
+  await compressor.idle();
   rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
