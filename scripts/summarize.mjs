@@ -18,8 +18,13 @@ const vitest = read(vitestFile);
 if (vitest) {
   passed += vitest.numPassedTests ?? 0;
   failed += vitest.numFailedTests ?? 0;
-  // A file that failed to load has no tests to count; it still fails the run.
-  failed += (vitest.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0).length;
+  // A file that failed without a failed test (it did not load, or a set-up or clean-up hook threw) still
+  // fails the run.
+  for (const r of vitest.testResults ?? []) {
+    if (r.status !== 'failed' || (r.assertionResults ?? []).some((a) => a.status === 'failed')) continue;
+    failed += 1;
+    console.log(`failed outside its tests: ${r.name}`);
+  }
 } else {
   failed += 1;
 }
