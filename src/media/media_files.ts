@@ -11,6 +11,11 @@ export interface MediaFiles {
   length(path: string): Promise<number | null>;
   /** Removes the file; settles quietly when it does not exist. Rejects on any other failure. */
   delete(path: string): Promise<void>;
+  /**
+   * Up to the first `length` bytes of the file (fewer when it is shorter); null when it cannot be read.
+   * Optional: without it, callers learn what they need from FFprobe.
+   */
+  readHead?(path: string, length: number): Promise<Uint8Array | null>;
 }
 
 /** Media preparation's file operations on the platform's file port. */
@@ -19,6 +24,18 @@ export function mediaFilesOf(files: FileStore): MediaFiles {
     exists: async (path) => (await files.length(path)) !== null,
     length: (path) => files.length(path),
     delete: (path) => files.delete(path),
+    readHead: async (path, length) => {
+      try {
+        const handle = await files.openRead(path);
+        try {
+          return await handle.read(0, length);
+        } finally {
+          await handle.close();
+        }
+      } catch {
+        return null;
+      }
+    },
   };
 }
 
