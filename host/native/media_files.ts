@@ -1,4 +1,4 @@
-import { open, stat, unlink } from 'node:fs/promises';
+import { open, rename, stat, unlink } from 'node:fs/promises';
 import type { MediaFiles } from '../../src/media/media_files';
 
 /** The node implementation of the file operations media preparation uses. */
@@ -38,5 +38,9 @@ export class NodeMediaFiles implements MediaFiles {
     } catch {
       return null;
     }
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return rename(from, to);
   }
 }

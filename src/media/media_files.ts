@@ -16,6 +16,11 @@ export interface MediaFiles {
    * Optional: without it, callers learn what they need from FFprobe.
    */
   readHead?(path: string, length: number): Promise<Uint8Array | null>;
+  /**
+   * Moves a file the app made in its cache folder onto `to` there, replacing it. Optional: without it,
+   * callers make the target anew.
+   */
+  rename?(from: string, to: string): Promise<void>;
 }
 
 /** Media preparation's file operations on the platform's file port. */
