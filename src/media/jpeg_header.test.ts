@@ -5,12 +5,13 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFfmpegKit } from '../../host/native/ffmpeg';
 import { NodeImageDecoder } from '../../host/native/image_decoder';
+import { NodeFileStore } from '../../host/native/file_store';
 import { NodeMediaFiles } from '../../host/native/media_files';
 import { ffmpeg, markedJpeg } from '../../host/testing/media_fixtures';
 import { ffprobeImage } from './image_probe';
 import { ImgCropInfo } from './img_crop_info';
 import { jpegHeaderInfo } from './jpeg_header';
-import type { MediaFiles } from './media_files';
+import { mediaFilesOf, type MediaFiles } from './media_files';
 import { processImages, type ImagePipelineDeps } from './process_images';
 
 let dir: string;
@@ -58,8 +59,17 @@ describe('JPEG header read instead of FFprobe', () => {
     const header = jpegHeaderInfo(readFileSync(src));
     expect(header !== null).toBe(fromHeader);
     const probed = await ffprobeImage(kit(), decoder, src);
-    const read = await ffprobeImage(kit(), decoder, src, files);
-    expect(read).toEqual(probed);
+    expect(await ffprobeImage(kit(), decoder, src, files)).toEqual(probed);
+    // The page's file operations read the header through the file port.
+    expect(await ffprobeImage(kit(), decoder, src, mediaFilesOf(new NodeFileStore(dir)))).toEqual(probed);
+  });
+
+  it('reads a header through the file port only inside its folders, and none of a missing file', async () => {
+    const src = path.join(dir, 'o6.jpg');
+    const head = await mediaFilesOf(new NodeFileStore(dir)).readHead!(src, 64);
+    expect(Buffer.from(head!).equals(readFileSync(src).subarray(0, 64))).toBe(true);
+    expect(await mediaFilesOf(new NodeFileStore(path.join(dir, 'staging'))).readHead!(src, 64)).toBeNull();
+    expect(await mediaFilesOf(new NodeFileStore(dir)).readHead!(path.join(dir, 'none.jpg'), 64)).toBeNull();
   });
 
   it.each(['o1.jpg', 'o3.jpg', 'o6.jpg', 'o8.jpg', 'camera.jpg', 'grey.jpg', 'pic.png', 'pic.bmp', 'zero.jpg'])(
