@@ -50,6 +50,13 @@ export function registerFilesPort(registry: PortRegistry, platform: NodePlatform
       await native(() => platform.files.delete(file));
       return null;
     },
+    rename: async ([from, to]) => {
+      if (typeof from !== 'string' || typeof to !== 'string') bad('path is not a text');
+      const files = platform.files;
+      if (!files.rename) throw new BridgeError('error', 'files: this binding cannot move files');
+      await native(() => files.rename!(from, to));
+      return null;
+    },
     open: ([file], session) => {
       if (typeof file !== 'string') bad('path is not a text');
       return opened.hold(session, () => native(() => platform.files.openRead(file)));

@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -191,6 +191,24 @@ describe('the page reaches only the page folders, by real path, through every fi
     expect(existsSync(path.join(layout.mediaDir, 'pic.jpg'))).toBe(true);
     expect(existsSync(path.join(outside, 'secret.jpg'))).toBe(true);
     expect(existsSync(layout.secureStoreKeyFile)).toBe(true);
+  });
+
+  it('moves only files of cache/ onto files of cache/, replacing the target', async () => {
+    const [from, to] = [path.join(layout.cacheDir, 'probe.jpg'), path.join(layout.cacheDir, 'main.jpg')];
+    copyFileSync(path.join(layout.mediaDir, 'pic.jpg'), from);
+    writeFileSync(to, 'old');
+    expect(await settle(bridge.call('files', 'rename', from, to))).toEqual({ value: null });
+    expect([existsSync(from), readFileSync(to)]).toEqual([false, readFileSync(path.join(layout.mediaDir, 'pic.jpg'))]);
+    expect(codeOf(await settle(bridge.call('files', 'rename', from, to)))).toBe('notFound');
+    for (const [a, b] of [
+      [path.join(layout.mediaDir, 'pic.jpg'), path.join(layout.cacheDir, 'taken.jpg')],
+      [to, path.join(layout.mediaDir, 'over.jpg')],
+      [to, path.join(layout.cacheDir, 'away.jpg')],
+      [to, layout.prefsFile],
+    ]) {
+      expect(codeOf(await settle(bridge.call('files', 'rename', a, b)))).toBe('denied');
+    }
+    expect([existsSync(path.join(layout.mediaDir, 'pic.jpg')), existsSync(to), existsSync(path.join(outside, 'secret.jpg'))]).toEqual([true, true, true]);
   });
 
   it('leaves the host able to start again with its protected store', async () => {

@@ -1,4 +1,4 @@
-import { open, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { FileStoreError, type FileFailure, type FileReadHandle, type FileStore } from '../../src/platform/file_store';
 import { PageFiles } from './data_dir';
 
@@ -92,18 +92,31 @@ export class NodeFileStore implements FileStore {
   }
 
   async delete(file: string): Promise<void> {
-    let resolved: string;
-    try {
-      if (!this._deletable) throw new Error('no folder may be removed from');
-      resolved = this._deletable.forWrite(file);
-    } catch {
-      throw new FileStoreError('denied', 'only files of the cache folder may be removed');
-    }
+    const resolved = this._cacheFile(file, 'removed');
     try {
       await unlink(resolved);
     } catch (error) {
       const failure = failureOf(error);
       if (failure.failure !== 'notFound') throw failure;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const [source, target] = [this._cacheFile(from, 'moved'), this._cacheFile(to, 'moved')];
+    try {
+      await rename(source, target);
+    } catch (error) {
+      throw failureOf(error);
+    }
+  }
+
+  /** The real path of a file of the cache folder; a FileStoreError 'denied' for any other. */
+  private _cacheFile(file: string, what: string): string {
+    try {
+      if (!this._deletable) throw new Error('no folder may be changed');
+      return this._deletable.forWrite(file);
+    } catch {
+      throw new FileStoreError('denied', `only files of the cache folder may be ${what}`);
     }
   }
 

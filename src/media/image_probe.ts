@@ -1,5 +1,7 @@
 import type { FfmpegKit, MediaInformation } from '../platform/ffmpeg';
 import type { ImageDecoder } from '../platform/image_decoder';
+import { jpegHeaderInfo } from './jpeg_header';
+import type { MediaFiles } from './media_files';
 import { mediaLog } from './media_log';
 
 /** Size as stored in the file and the display rotation in whole degrees, 0 to 359. */
@@ -76,12 +78,21 @@ export async function probeImagePixelSizeWithCodec(decoder: ImageDecoder, path: 
   }
 }
 
+/** Enough of a JPEG for its header: the EXIF block alone may take 64 KiB. */
+const JPEG_HEAD_BYTES = 256 * 1024;
+
 /**
  * Size and display rotation of a picture. The rotation comes from the stream (a "rotate" tag or the
  * display matrix) or, for pictures whose rotation lives in the EXIF data, from the first frame's side
- * data, which is where FFmpeg reports it.
+ * data, which is where FFmpeg reports it. FFprobe decodes the picture to say so, so a JPEG whose header
+ * `files` can read and which FFmpeg plainly reads the same way is answered from the header instead.
  */
-export async function ffprobeImage(ffmpeg: FfmpegKit, decoder: ImageDecoder, path: string): Promise<FfprobeImageOutcome | null> {
+export async function ffprobeImage(ffmpeg: FfmpegKit, decoder: ImageDecoder, path: string, files?: MediaFiles): Promise<FfprobeImageOutcome | null> {
+  if (files?.readHead && /\.jpe?g$/i.test(path)) {
+    const head = await files.readHead(path, JPEG_HEAD_BYTES);
+    const info = head ? jpegHeaderInfo(head) : null;
+    if (info) return { info, path, heicLike: false };
+  }
   const { information } = await ffmpeg.probe(path, { firstFrame: true });
   if (!information) return null;
   const heicLike = isHeicLikeContainer(information);

@@ -75,6 +75,7 @@ export async function fitJpegToMaxBytes(
     const probes = new QualityProbes(deps, current, jpg, maxBytes, inFolder(folder, `jl_probe_${stamp}_${pass}`), aheadLevels);
     let lo = Q_BEST;
     let hi = Q_SMALLEST + 1;
+    let taken = false;
     try {
       while (lo < hi) {
         const mid = Math.trunc((lo + hi) / 2);
@@ -86,11 +87,13 @@ export async function fitJpegToMaxBytes(
         if (fit) hi = mid;
         else lo = mid + 1;
       }
+      if (lo <= Q_SMALLEST) taken = await probes.take(lo);
     } finally {
       await probes.dispose();
     }
     if (lo <= Q_SMALLEST) {
-      if (!(await encodeLosslessToJpeg(ffmpeg, current, jpg, lo))) break;
+      // The chosen quality's probe is that very encode, so it becomes the JPEG where it can be moved.
+      if (!taken && !(await encodeLosslessToJpeg(ffmpeg, current, jpg, lo))) break;
       if (await fits()) {
         await dropUnlessOriginal(current);
         options.onChosen?.(lo, w, h);
@@ -163,6 +166,23 @@ class QualityProbes {
       this._started.set(q, started);
     }
     return started;
+  }
+
+  /**
+   * Moves the probe of quality `q`, encoded ahead and fitting, onto `jpg`; false when there is none
+   * or the files cannot move it (the caller then encodes `jpg` itself).
+   */
+  async take(q: number): Promise<boolean> {
+    const out = `${this._prefix}_q${q}.jpg`;
+    const files = this._deps.files;
+    if (this._aheadLevels === 0 || !files.rename || (await this._started.get(q)) !== true) return false;
+    try {
+      await files.rename(out, this._jpg);
+    } catch {
+      return false;
+    }
+    this._outputs.splice(this._outputs.indexOf(out), 1);
+    return true;
   }
 
   /** Waits for every probe started (none is left running) and removes their files. */

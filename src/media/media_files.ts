@@ -11,6 +11,16 @@ export interface MediaFiles {
   length(path: string): Promise<number | null>;
   /** Removes the file; settles quietly when it does not exist. Rejects on any other failure. */
   delete(path: string): Promise<void>;
+  /**
+   * Up to the first `length` bytes of the file (fewer when it is shorter); null when it cannot be read.
+   * Optional: without it, callers learn what they need from FFprobe.
+   */
+  readHead?(path: string, length: number): Promise<Uint8Array | null>;
+  /**
+   * Moves a file the app made in its cache folder onto `to` there, replacing it. Optional: without it,
+   * callers make the target anew.
+   */
+  rename?(from: string, to: string): Promise<void>;
 }
 
 /** Media preparation's file operations on the platform's file port. */
@@ -19,6 +29,19 @@ export function mediaFilesOf(files: FileStore): MediaFiles {
     exists: async (path) => (await files.length(path)) !== null,
     length: (path) => files.length(path),
     delete: (path) => files.delete(path),
+    ...(files.rename ? { rename: files.rename.bind(files) } : {}),
+    readHead: async (path, length) => {
+      try {
+        const handle = await files.openRead(path);
+        try {
+          return await handle.read(0, length);
+        } finally {
+          await handle.close();
+        }
+      } catch {
+        return null;
+      }
+    },
   };
 }
 

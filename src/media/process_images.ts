@@ -159,7 +159,7 @@ export async function processImages(
   const { dx: right0, dy: bottom0 } = cropInfo.rightBottomPoint;
   const angle = cropInfo.increasedRotate;
 
-  const probed = await ffprobeImage(ffmpeg, decoder, srcPath);
+  const probed = await ffprobeImage(ffmpeg, decoder, srcPath, files);
   if (!probed) return ProcessImagesResult.fail(ProcessImagesErrorCode.ffmpegMainFailed);
   let info = probed.info;
   const lower = srcPath.toLowerCase();

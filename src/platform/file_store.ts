@@ -40,4 +40,10 @@ export interface FileStore {
    * when there is no such file. Rejects with a FileStoreError: 'denied' for a file anywhere else.
    */
   delete(path: string): Promise<void>;
+  /**
+   * Moves a file the app made in its cache folder onto `to` there, replacing it. Rejects with a
+   * FileStoreError: 'denied' when either path lies anywhere else, 'notFound' when there is no `from`.
+   * Optional: bindings without it leave callers to make the target anew.
+   */
+  rename?(from: string, to: string): Promise<void>;
 }

@@ -63,4 +63,8 @@ export class WebFileStore implements FileStore {
   async delete(path: string): Promise<void> {
     await call<unknown>(this._bridge, 'delete', path);
   }
+
+  async rename(from: string, to: string): Promise<void> {
+    await call<unknown>(this._bridge, 'rename', from, to);
+  }
 }
