@@ -1,16 +1,7 @@
-import ar from '../src/i18n/strings/ar.json' with { type: 'json' };
-import en from '../src/i18n/strings/en.json' with { type: 'json' };
-import zh from '../src/i18n/strings/zh.json' with { type: 'json' };
 import { expect } from './app_fixtures';
-import { bottomItem, button, shot, signInByMail, test, type Strings } from './journey_steps';
+import { bottomItem, button, JOURNEY_LANGUAGES, shot, signInByMail, test } from './journey_steps';
 
-const LANGUAGES: { locale: string; s: Strings }[] = [
-  { locale: 'en-US', s: en },
-  { locale: 'zh-CN', s: zh as Strings },
-  { locale: 'ar', s: ar as Strings },
-];
-
-for (const { locale, s } of LANGUAGES) {
+for (const { locale, s } of JOURNEY_LANGUAGES) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
 
@@ -34,7 +25,9 @@ for (const { locale, s } of LANGUAGES) {
       // The app is closed and started again: no consent, no sign-in page; the stored user signs in.
       await page.goto('about:blank');
       await page.goto(appEnv.host.host.server.url);
-      await expect(page.getByRole('heading', { name: s.choose_picture, exact: true })).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByRole('heading', { name: s.choose_picture, exact: true })).toBeVisible({
+        timeout: 20_000,
+      });
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(button(page, s.agree)).toHaveCount(0);
       await expect.poll(() => appEnv.methods().slice(before)).toContain('auto_login');

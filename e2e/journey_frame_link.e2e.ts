@@ -4,11 +4,10 @@ import type { Page } from '@playwright/test';
 import { ffprobe } from '../host/testing/media_fixtures';
 import { startFrame, type SimulatedFrame } from '../peers/frame/simulated_frame';
 import { catalogueOf } from '../peers/service/methods/frame_catalogue';
-import ar from '../src/i18n/strings/ar.json' with { type: 'json' };
 import en from '../src/i18n/strings/en.json' with { type: 'json' };
-import zh from '../src/i18n/strings/zh.json' with { type: 'json' };
 import { expect, test as appTest, type AppEnvironment } from './app_fixtures';
 import {
+  JOURNEY_LANGUAGES,
   button,
   cards,
   type Strings,
@@ -154,14 +153,7 @@ async function storedDigests(frame: SimulatedFrame): Promise<Map<string, string>
 /** What the uncut run stored, for the cut run to compare with. */
 let uncut: Map<string, string> | undefined;
 
-/** The languages journey 3 is walked in, with the progress page's close button (a toolkit text). */
-const LANGUAGES: { locale: string; s: Strings; close: string }[] = [
-  { locale: 'en-US', s: en, close: 'Close' },
-  { locale: 'zh-CN', s: zh as Strings, close: '关闭' },
-  { locale: 'ar', s: ar as Strings, close: 'إغلاق' },
-];
-
-for (const { locale, s, close } of LANGUAGES) {
+for (const { locale, s, close } of JOURNEY_LANGUAGES) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
 

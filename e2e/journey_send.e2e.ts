@@ -1,10 +1,8 @@
 import { remoteCommandsOf } from '../peers/service/methods/remote_commands';
 import { queryValue } from '../peers/upload/query';
-import ar from '../src/i18n/strings/ar.json' with { type: 'json' };
-import en from '../src/i18n/strings/en.json' with { type: 'json' };
-import zh from '../src/i18n/strings/zh.json' with { type: 'json' };
 import { expect } from './app_fixtures';
 import {
+  JOURNEY_LANGUAGES,
   annSendsToBoth,
   cards,
   cmdPosts,
@@ -16,17 +14,9 @@ import {
   shot,
   test,
   XIDS,
-  type Strings,
 } from './journey_steps';
 
-/** The languages the journey is walked in, with the progress page's close button (a toolkit text). */
-const LANGUAGES: { locale: string; s: Strings; close: string }[] = [
-  { locale: 'en-US', s: en, close: 'Close' },
-  { locale: 'zh-CN', s: zh as Strings, close: '关闭' },
-  { locale: 'ar', s: ar as Strings, close: 'إغلاق' },
-];
-
-for (const { locale, s, close } of LANGUAGES) {
+for (const { locale, s, close } of JOURNEY_LANGUAGES) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
 

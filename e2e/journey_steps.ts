@@ -8,10 +8,19 @@ import { catalogueOf } from '../peers/service/methods/frame_catalogue';
 import { remoteCommandsOf, sessionDelivery } from '../peers/service/methods/remote_commands';
 import { queryValue } from '../peers/upload/query';
 import { startUploadEndpoint, type RecordedPost, type UploadEndpoint } from '../peers/upload/upload_endpoint';
+import ar from '../src/i18n/strings/ar.json' with { type: 'json' };
 import en from '../src/i18n/strings/en.json' with { type: 'json' };
+import zh from '../src/i18n/strings/zh.json' with { type: 'json' };
 
 /** A language's string table, as the screens read it. */
 export type Strings = typeof en;
+
+/** The languages the journeys are walked in, with the progress page's close button (a toolkit text). */
+export const JOURNEY_LANGUAGES: readonly { locale: string; s: Strings; close: string }[] = [
+  { locale: 'en-US', s: en, close: 'Close' },
+  { locale: 'zh-CN', s: zh as Strings, close: '关闭' },
+  { locale: 'ar', s: ar as Strings, close: 'إغلاق' },
+];
 import { expect, test as appTest, type AppEnvironment } from './app_fixtures';
 
 /**
