@@ -13,14 +13,6 @@ export const ASSET_COMPRESS_CHANNEL = 'asset_compress';
 export const VIDEO_COMPRESS_LIMIT_MS = 3_600_000;
 /** Side of the square thumbnail the native compressor makes, in pixels. */
 export const THUMB_SIDE_PX = 256;
-/** The cache's folder of the pictures asked for as kept (the avatars): clearing the cache leaves it. */
-export const KEPT_PICTURE_FOLDER = 'kept';
-
-/** True for a picture of the compressor's kept folder: the file sits right in a folder of that name. */
-export function isKeptPicture(path: string): boolean {
-  return path.split(/[\\/]/).at(-2) === KEPT_PICTURE_FOLDER;
-}
-
 /** What a queued compression reads of its upload task's progress: whether the task has ended. */
 export interface UploadDoneState {
   readonly uploadTaskDone: boolean;
@@ -122,11 +114,16 @@ export class AssetCompress implements IAssetCompress {
   async compressVideo(path: string, end: number, startTime: number): Promise<MediaInfo | null> {
     const callNumber = ++this._compressCalls;
     if (this._isCompressing) {
-      throw new Error('Bad state: a compression is already running; wait for it or stop it before starting another');
+      throw new Error(
+        'Bad state: a compression is already running; wait for it or stop it before starting another',
+      );
     }
-    if (this.compressProgress.notSubscribed) console.log('AssetCompress: subscribe to compressProgress to see the progress');
+    if (this.compressProgress.notSubscribed)
+      console.log('AssetCompress: subscribe to compressProgress to see the progress');
     this._isCompressing = true;
-    mediaLog().i(`================================传给插件前的打印，参数： startTime: ${startTime}    duration: ${end}`);
+    mediaLog().i(
+      `================================传给插件前的打印，参数： startTime: ${startTime}    duration: ${end}`,
+    );
     let timer: ReturnType<typeof setTimeout> | undefined;
     let timedOut = false;
     const timeout = new Promise<Record<string, unknown> | null>((resolve) => {
@@ -159,7 +156,8 @@ export class AssetCompress implements IAssetCompress {
     }
     if (answer === null || answer === undefined) return null;
     const json: unknown = typeof answer === 'string' ? JSON.parse(answer) : answer;
-    if (typeof json !== 'object' || json === null) throw new TypeError('compressVideo: the answer is not a map');
+    if (typeof json !== 'object' || json === null)
+      throw new TypeError('compressVideo: the answer is not a map');
     return MediaInfo.fromJson(json as Record<string, unknown>);
   }
 
@@ -184,7 +182,9 @@ export class AssetCompress implements IAssetCompress {
         safeComplete(job.taskCompleter, true);
       }
     } catch (error) {
-      mediaLog().e(`=====================error aaa: ${String(error)}    stack: ${error instanceof Error ? error.stack : ''}`);
+      mediaLog().e(
+        `=====================error aaa: ${String(error)}    stack: ${error instanceof Error ? error.stack : ''}`,
+      );
       return null;
     }
   }
@@ -249,7 +249,8 @@ export function compressAndCropImage(
   needAdaptImgSize = 1,
   compress: IAssetCompress = AssetCompress.instance,
 ): Promise<string> {
-  if (dealThumb) return compress.compressImage(path, THUMB_SIDE_PX, THUMB_SIDE_PX, imgCropInfo, needAdaptImgSize, 1);
+  if (dealThumb)
+    return compress.compressImage(path, THUMB_SIDE_PX, THUMB_SIDE_PX, imgCropInfo, needAdaptImgSize, 1);
   return compress.compressImage(path, deviceHeight, deviceWidth, imgCropInfo, needAdaptImgSize, 0);
 }
 
