@@ -2,7 +2,7 @@ import { Global } from './global';
 import { DEFAULT_USER_AVATAR, LocalStorageManager, type DeviceAvatarList } from './local_storage_manager';
 import { Log4f } from '../log/log4f';
 import { registerSingleton } from '../log/singletons';
-import { isKeptPicture } from '../media/kept_pictures';
+import { isKeptPicture, pruneKeptPictures } from '../media/kept_pictures';
 import { platform } from '../platform/platform';
 
 /** The picture of a frame that has none of its own. */
@@ -117,16 +117,13 @@ export class DeviceAvatarManager {
   pruneKeptPictures(): Promise<void> {
     const named = [...this._namedPaths()];
     return this._track(
-      // The compressor is fetched here, after the first screen, rather than with the start path.
-      import('../media/compress')
-        .then(({ AssetCompress }) => AssetCompress.instance.pruneKeptPictures(named))
-        .then(
-          (removed) => {
-            if (removed === null) void Log4f.e('=== 清理不再使用的头像失败 ===', 'deviceAvatar');
-            else if (removed > 0) void Log4f.i(`=== 清理不再使用的头像 === ${removed}`, 'deviceAvatar');
-          },
-          (error: unknown) => void Log4f.e(`=== 清理不再使用的头像失败 === ${String(error)}`, 'deviceAvatar'),
-        ),
+      // Straight to the compressor's channel, so the start path does not fetch the compressor's code.
+      pruneKeptPictures(platform().channels, named).then(
+        (removed) => {
+          if (removed > 0) void Log4f.i(`=== 清理不再使用的头像 === ${removed}`, 'deviceAvatar');
+        },
+        (error: unknown) => void Log4f.e(`=== 清理不再使用的头像失败 === ${String(error)}`, 'deviceAvatar'),
+      ),
     );
   }
 

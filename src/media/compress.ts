@@ -6,9 +6,10 @@ import type { ImgCropInfo } from './img_crop_info';
 import { MediaInfo } from './media_info';
 import { mediaLog } from './media_log';
 import { ObservableBuilder } from './observable_builder';
+import { ASSET_COMPRESS_CHANNEL } from './kept_pictures';
 import { registerSingleton } from '../log/singletons';
 
-export const ASSET_COMPRESS_CHANNEL = 'asset_compress';
+export { ASSET_COMPRESS_CHANNEL };
 /** A native video compression that has not answered by then is cancelled. */
 export const VIDEO_COMPRESS_LIMIT_MS = 3_600_000;
 /** Side of the square thumbnail the native compressor makes, in pixels. */
@@ -46,8 +47,6 @@ export interface IAssetCompress {
   ): Promise<string>;
   getImageProperties(path: string): Promise<Record<string, unknown>>;
   deleteAllCache(): Promise<boolean | null>;
-  /** Removes the kept pictures whose paths are not in `named`; answers how many went, null on failure. */
-  pruneKeptPictures(named: readonly string[]): Promise<number | null>;
 }
 
 /** The one wrapper of the channel, created on first use from the installed platform. */
@@ -232,10 +231,6 @@ export class AssetCompress implements IAssetCompress {
 
   deleteAllCache(): Promise<boolean | null> {
     return this._invoke<boolean>('deleteAllCache');
-  }
-
-  pruneKeptPictures(named: readonly string[]): Promise<number | null> {
-    return this._invoke<number>('pruneKeptPictures', { named: [...named] });
   }
 }
 
