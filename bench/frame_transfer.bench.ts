@@ -15,6 +15,12 @@ import type { Platform } from '../src/platform/platform';
 import { setPlatform } from '../src/platform/platform';
 import { WebFileStore } from '../src/platform/web/file_store';
 import { timeFrameSend, type FrameSendRun, type FrameSendTiming } from '../src/testing/frame_send_run';
+import {
+  LOCAL_CHUNK_BYTES,
+  LOCAL_WINDOW_BYTES,
+  REMOTE_CHUNK_BYTES,
+  REMOTE_WINDOW_BYTES,
+} from '../src/transfer/device_send_loop';
 import { directCopyMs, plainWebSocketMs, ratioLine, startSink } from './common';
 
 /**
@@ -70,11 +76,9 @@ async function sendOnce(via: Via, file: string, send: Send): Promise<FrameSendTi
   }
 }
 
-/** The relay's chunk and window, and how often the minimal receiver reports what it holds. */
-const RELAY_CHUNK_BYTES = 16_384;
-const RELAY_WINDOW_BYTES = 65_536;
-const LOCAL_CHUNK_BYTES = 131_072;
-const LOCAL_WINDOW_BYTES = 524_288;
+/** The minimal senders keep the app's own chunks and windows. */
+const RELAY_CHUNK_BYTES = REMOTE_CHUNK_BYTES;
+const RELAY_WINDOW_BYTES = REMOTE_WINDOW_BYTES;
 /** A chunk's head on the wire: magic, length, command. */
 const CHUNK_HEAD_BYTES = 12;
 const MAGIC_TEXT = 0x1a2b3c4d;
