@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, statSync, unlinkSync, type Dirent } from 'node:fs';
 import path from 'node:path';
 import { inputFile, isSuccess, outputFile, type FfmpegKit, type FfmpegSession } from '../../src/platform/ffmpeg';
+import { KEPT_PICTURE_FOLDER } from '../../src/media/kept_pictures';
 import { MissingPluginException, PlatformException } from '../../src/platform/method_channel';
 import { compressImage, imageProperties } from './compress_image';
 import { PageFileRefused, type PageFiles } from './data_dir';
@@ -59,12 +60,6 @@ function ownFile(args: ArgMap, key: string, pageFiles: PageFiles): string {
     throw new PlatformException('bad_args', `${key} is outside the app's data folder`);
   }
 }
-
-/**
- * The cache's folder of the pictures the app keeps as its own (the user's and the frames' avatars, asked
- * for with "keep"): clearing the cache must not take them. The app knows it by the same name.
- */
-const KEPT_FOLDER = 'kept';
 
 /** The texts of a list argument. */
 function texts(args: ArgMap, key: string): string[] {
@@ -130,7 +125,7 @@ export class AssetCompressNative {
   private _stagingName(prefix: string, ext: string, kept = false): string {
     let folder = this._cache();
     if (kept) {
-      folder = path.join(folder, KEPT_FOLDER);
+      folder = path.join(folder, KEPT_PICTURE_FOLDER);
       mkdirSync(folder, { recursive: true });
     }
     return path.join(folder, `${prefix}_${Date.now()}_${randomUUID()}.${ext}`);
@@ -209,7 +204,7 @@ export class AssetCompressNative {
   private _deleteAllCache(): boolean {
     try {
       for (const name of readdirSync(this._cache())) {
-        if (name === KEPT_FOLDER) continue;
+        if (name === KEPT_PICTURE_FOLDER) continue;
         rmSync(path.join(this._cacheDir, name), { recursive: true, force: true });
       }
       return true;
@@ -226,7 +221,7 @@ export class AssetCompressNative {
    */
   private _pruneKept(named: readonly string[]): number {
     const keep = new Set(named.map((p) => path.resolve(p)));
-    const folder = path.join(this._cache(), KEPT_FOLDER);
+    const folder = path.join(this._cache(), KEPT_PICTURE_FOLDER);
     let entries: Dirent[];
     try {
       entries = readdirSync(folder, { withFileTypes: true });
