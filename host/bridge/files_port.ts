@@ -52,9 +52,7 @@ export function registerFilesPort(registry: PortRegistry, platform: NodePlatform
     },
     rename: async ([from, to]) => {
       if (typeof from !== 'string' || typeof to !== 'string') bad('path is not a text');
-      const files = platform.files;
-      if (!files.rename) throw new BridgeError('error', 'files: this binding cannot move files');
-      await native(() => files.rename!(from, to));
+      await native(() => platform.files.rename(from, to));
       return null;
     },
     open: ([file], session) => {

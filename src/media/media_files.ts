@@ -29,7 +29,7 @@ export function mediaFilesOf(files: FileStore): MediaFiles {
     exists: async (path) => (await files.length(path)) !== null,
     length: (path) => files.length(path),
     delete: (path) => files.delete(path),
-    ...(files.rename ? { rename: files.rename.bind(files) } : {}),
+    rename: (from, to) => files.rename(from, to),
     readHead: async (path, length) => {
       try {
         const handle = await files.openRead(path);

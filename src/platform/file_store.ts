@@ -43,7 +43,6 @@ export interface FileStore {
   /**
    * Moves a file the app made in its cache folder onto `to` there, replacing it. Rejects with a
    * FileStoreError: 'denied' when either path lies anywhere else, 'notFound' when there is no `from`.
-   * Optional: bindings without it leave callers to make the target anew.
    */
-  rename?(from: string, to: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
 }

@@ -18,6 +18,7 @@ function memoryFiles(files: Map<string, Uint8Array>): FileStore {
       return { read: async (at, n) => bytes.slice(at, at + n), close: async () => {} };
     },
     delete: async (path) => void files.delete(path),
+    rename: () => Promise.reject(new Error('unused')),
   };
 }
 

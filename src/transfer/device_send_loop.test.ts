@@ -71,6 +71,7 @@ function countingReads(files: FileStore): FileStore {
   return {
     length: (file) => files.length(file),
     delete: (file) => files.delete(file),
+    rename: (from, to) => files.rename(from, to),
     openRead: async (file) => {
       const handle = await files.openRead(file);
       return {

@@ -5,7 +5,7 @@ import { formatFileSize, SingleProcessChangeNotifier, UploadAssetsChangeNotifier
 
 /** An asset of known size without touching any file. */
 async function sized(bytes: number): Promise<MarkedAsset> {
-  const asset = new MarkedAsset(1, 's1', { files: () => ({ length: () => Promise.resolve(bytes), openRead: () => Promise.reject(new Error('unused')), delete: () => Promise.resolve() }) });
+  const asset = new MarkedAsset(1, 's1', { files: () => ({ length: () => Promise.resolve(bytes), openRead: () => Promise.reject(new Error('unused')), delete: () => Promise.resolve(), rename: () => Promise.reject(new Error('unused')) }) });
   await asset.setMarkedAssetSize(['f']);
   return asset;
 }
