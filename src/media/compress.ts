@@ -14,6 +14,7 @@ export { ASSET_COMPRESS_CHANNEL };
 export const VIDEO_COMPRESS_LIMIT_MS = 3_600_000;
 /** Side of the square thumbnail the native compressor makes, in pixels. */
 export const THUMB_SIDE_PX = 256;
+
 /** What a queued compression reads of its upload task's progress: whether the task has ended. */
 export interface UploadDoneState {
   readonly uploadTaskDone: boolean;

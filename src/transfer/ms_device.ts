@@ -136,8 +136,9 @@ export class MsDevice {
   }
 
   /**
-   * The one record of the device id `map["xid"]`: created, or refreshed in place from `map`. Throws a TypeError when "xid" is absent or not a text, or a key has another
-   * type than its field; a failed creation stores nothing.
+   * The one record of the device id `map["xid"]`: created, or refreshed in place from `map`. Throws a
+   * TypeError when "xid" is absent or not a text, or a key has another type than its field; a failed
+   * creation stores nothing.
    */
   static getOrCreateInstance(map: DeviceMap): MsDevice {
     const xid = new DeviceMapReader(map).value('xid');
