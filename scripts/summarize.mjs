@@ -24,6 +24,12 @@ if (vitest) {
     if (r.status !== 'failed' || (r.assertionResults ?? []).some((a) => a.status === 'failed')) continue;
     failed += 1;
     console.log(`failed outside its tests: ${r.name}`);
+    if (r.message) console.log(r.message.split('\n').slice(0, 20).join('\n'));
+  }
+  const failedInReport = (vitest.numFailedTests ?? 0) > 0 || (vitest.testResults ?? []).some((r) => r.status === 'failed');
+  if (process.env.VITEST_EXIT && process.env.VITEST_EXIT !== '0' && !failedInReport) {
+    failed += 1;
+    console.log('node tests: an error outside every test (see "Unhandled Errors" in the Vitest output)');
   }
 } else {
   failed += 1;

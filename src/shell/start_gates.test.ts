@@ -20,9 +20,19 @@ describe('start screen gates', () => {
   /** Names of the routes pushed by name, in order. */
   let pushed: string[];
   let statuses: string[];
+  /** The free-storage query of the last run; the start page does not wait for it, so the clean-up does. */
+  let storageQuery: Promise<unknown> | undefined;
 
   beforeEach(async () => {
     fx = await startAppFixture();
+    const system = fx.native.system;
+    const freeStorageBytes = system.freeStorageBytes.bind(system);
+    storageQuery = undefined;
+    system.freeStorageBytes = () => {
+      const query = freeStorageBytes();
+      storageQuery = query;
+      return query;
+    };
     for (const reset of [DeviceManager.resetForTests, DealErrorManager.resetForTests, DeviceAvatarManager.resetForTests]) reset();
     LocalStorageManager.resetForTests();
     resetStartGatesForTests();
@@ -44,6 +54,7 @@ describe('start screen gates', () => {
   afterEach(async () => {
     VelaApplication.instance.velaApiManager?.closeSocket();
     MsDevice.clearInstances();
+    await storageQuery?.catch(() => undefined);
     await fx.dispose();
   });
 
@@ -109,10 +120,9 @@ describe('start screen gates', () => {
     { free: LOW_STORAGE_THRESHOLD_BYTES + 1, warned: false },
   ])('free storage $free bytes: warned $warned', async ({ free, warned }) => {
     LocalStorageManager.instance.setLocalPrivacyPermission(true);
-    let answered: Promise<number> | undefined;
-    fx.native.system.freeStorageBytes = () => (answered = Promise.resolve(free));
+    fx.native.system.freeStorageBytes = () => (storageQuery = Promise.resolve(free));
     await run();
-    await answered;
+    await storageQuery;
     // The warning's dialog module is fetched at its first showing.
     await vi.waitFor(() => expect(navigator.routes).toHaveLength(warned ? 2 : 1));
     expect(navigator.currentRoute instanceof DialogRoute).toBe(warned);

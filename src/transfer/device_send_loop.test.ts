@@ -158,8 +158,12 @@ function activity(r: Rig): number {
   return n;
 }
 
-/** Fake time a condition may take before the test gives up: far beyond any wait of the app. */
-const DRIVE_MAX_FAKE_MS = 600_000;
+/**
+ * Fake time that may pass with nothing happening before the test gives up: far beyond any single wait
+ * of the app. Counted from the last activity, since a slow machine advances the clock more often while
+ * real work goes on (a file cut 20 times passes some 40 s of fake reconnect pauses alone, 160 s on one core).
+ */
+const DRIVE_MAX_QUIET_FAKE_MS = 600_000;
 /** Event-loop turns a condition may take: far beyond the largest transfer here (50 MiB cut 20 times). */
 const DRIVE_MAX_TURNS = 2_000_000;
 
@@ -174,21 +178,25 @@ async function drive(cond: () => boolean, options: { stepMs?: number; what?: str
   const step = options.stepMs ?? 50;
   let seen = -1;
   let idle = 0;
-  let advanced = 0;
+  let quietFakeMs = 0;
   let activeAt = performance.now();
   for (let turn = 0; !cond(); turn++) {
-    if (turn >= DRIVE_MAX_TURNS || advanced > DRIVE_MAX_FAKE_MS) {
-      throw new Error(`gave up waiting for ${options.what ?? 'the condition'}`);
+    if (turn >= DRIVE_MAX_TURNS || quietFakeMs > DRIVE_MAX_QUIET_FAKE_MS) {
+      const bound = turn >= DRIVE_MAX_TURNS ? `${turn} turns` : `${quietFakeMs} fake ms without activity`;
+      throw new Error(`gave up waiting for ${options.what ?? 'the condition'} after ${bound}`);
     }
     await new Promise<void>((resolve) => setImmediate(resolve));
     const now = rig ? activity(rig) : 0;
     idle = now === seen ? idle + 1 : 0;
-    if (idle === 0) activeAt = performance.now();
+    if (idle === 0) {
+      activeAt = performance.now();
+      quietFakeMs = 0;
+    }
     seen = now;
     // A rig through the host also waits out its bridge's quiet time, which the counters cannot see.
     if (idle >= 3 && connectsInFlight === 0 && performance.now() - activeAt >= (rig?.idleMs ?? 0)) {
       await vi.advanceTimersByTimeAsync(step);
-      advanced += step;
+      quietFakeMs += step;
       activeAt = performance.now();
     }
   }

@@ -473,11 +473,13 @@ describe('multi-device preparation time limits', () => {
     DeviceManager.instance.chosenDeviceNotifier.value = small;
     const gate = new Completer<void>();
     let held = 0;
+    // The held step never runs a program: past the limit it fails, so the pipeline the limit gave up on
+    // ends there instead of writing on into the cache folder while the next test or the clean-up runs.
     const heldFfmpeg: FfmpegKit = {
-      execute: (args, onStatistics) => {
+      execute: () => {
         held++;
-        const session = native.ffmpeg.execute([...args], onStatistics);
-        return { ...session, done: gate.future.then(() => session.done) };
+        const done = gate.future.then(() => ({ returnCode: 1, cancelled: false, logs: 'held', failStackTrace: null }));
+        return { done, cancel: () => {} };
       },
       probe: (p, o) => native.ffmpeg.probe(p, o),
     };
@@ -497,6 +499,8 @@ describe('multi-device preparation time limits', () => {
     vi.useRealTimers();
     await done;
     gate.complete();
+    // The abandoned pipeline ends within the microtasks after its failed step.
+    await new Promise((r) => setImmediate(r));
     expect(task.uploadAssetsChangeNotifier.markedAssets[0].status).toBe(UploadStatus.assetError);
     expect(logs.some((l) => l.msg.includes('==== 文件处理失败 === e: 图片处理失败'))).toBe(true);
     expect(logs.some((l) => l.msg.includes('processImages: ProcessImagesErrorCode.timedOut'))).toBe(true);
