@@ -128,6 +128,8 @@ export class UploadEndpoint {
   private _heldAsset: { key: AssetKey; value: string; released: Promise<void>; release: () => void } | undefined;
   private readonly _waiters: { count: number; resolve: () => void }[] = [];
   private _settledPosts = 0;
+  /** Part files still being written; closing waits for them, so none appears while the folder goes. */
+  private readonly _openParts = new Set<WriteStream>();
 
   private constructor(
     private readonly _server: TestHttpsServer,
@@ -227,6 +229,9 @@ export class UploadEndpoint {
   async close(): Promise<void> {
     this._heldAsset?.release();
     await this._server.close();
+    // A part cut by the close may still be opening its file.
+    for (const out of this._openParts) out.destroy();
+    await Promise.all([...this._openParts].map((out) => new Promise<void>((resolve) => (out.closed ? resolve() : out.once('close', () => resolve())))));
     await rm(this._dir, { recursive: true, force: true });
   }
 
@@ -275,6 +280,8 @@ export class UploadEndpoint {
             const part: RecordedPart = { ...head, size: 0, sha256: '', storedAt };
             post.parts.push(part);
             const out = createWriteStream(storedAt);
+            this._openParts.add(out);
+            out.once('close', () => this._openParts.delete(out));
             // A cut post destroys its stream mid-write; the part is then simply incomplete.
             out.on('error', () => {});
             current = { part, out, hash: createHash('sha256') };

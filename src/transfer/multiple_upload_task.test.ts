@@ -501,6 +501,7 @@ describe('multi-device preparation time limits', () => {
     gate.complete();
     // The abandoned pipeline ends within the microtasks after its failed step.
     await new Promise((r) => setImmediate(r));
+    await sessionEnded(task.sessionIdToUpload);
     expect(task.uploadAssetsChangeNotifier.markedAssets[0].status).toBe(UploadStatus.assetError);
     expect(logs.some((l) => l.msg.includes('==== 文件处理失败 === e: 图片处理失败'))).toBe(true);
     expect(logs.some((l) => l.msg.includes('processImages: ProcessImagesErrorCode.timedOut'))).toBe(true);
@@ -520,6 +521,7 @@ describe('multi-device preparation time limits', () => {
     vi.useRealTimers();
     await done;
     gate.complete();
+    await sessionEnded(task.sessionIdToUpload);
     const marked = task.uploadAssetsChangeNotifier.markedAssets[0] as unknown as { completer: Completer<Map<string, unknown>> };
     expect(await marked.completer.future).toEqual(new Map());
     expect(toasts).toContain(Global.i18n?.getString('deal_asset_timeout'));
