@@ -3,6 +3,7 @@ import { catalogueOf, type FrameInit } from '../peers/service/methods/frame_cata
 import { remoteCommandsOf } from '../peers/service/methods/remote_commands';
 import { expect, test, type AppEnvironment } from './app_fixtures';
 import { touchScreen } from './touch';
+import de from '../src/i18n/strings/de.json' with { type: 'json' };
 import zh from '../src/i18n/strings/zh.json' with { type: 'json' };
 
 const HAZEL = 13;
@@ -220,5 +221,29 @@ test.describe('to-do lists in Chinese', () => {
     await expect(page.getByTestId('todo-time')).toHaveText('12月25日 08:05');
     await expect(page.getByText(zh.no_remark)).toBeVisible();
     await shot(page, 'todo-list-zh');
+  });
+});
+
+test.describe('to-do lists in German', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('each tab label of the sheet stays inside its tab', async ({ page, appEnv }) => {
+    await openWith(page, appEnv, { xid: 'F1', alias: 'Hall' }, { home: de.photo_home });
+    await tile(page, de.todo_list).tap();
+    await page.getByRole('button', { name: de.add_to_do }).tap();
+    const tabs = editor(page).getByRole('tab');
+    await expect(tabs).toHaveText([de.todo_date, de.todo_time, de.repetition]);
+    // The drawn text, not its box: a word wider than its box runs out of it unclipped.
+    const spill = await tabs.evaluateAll((els) =>
+      els.map((tab) => {
+        const range = document.createRange();
+        range.selectNodeContents(tab);
+        const text = range.getBoundingClientRect();
+        const box = tab.getBoundingClientRect();
+        return Math.max(box.left - text.left, text.right - box.right, box.top - text.top, text.bottom - box.bottom);
+      }),
+    );
+    expect(spill.every((px) => px <= 0.5), `text outside its tab by ${spill.join(', ')} px`).toBe(true);
+    await shot(page, 'todo-tabs-de');
   });
 });

@@ -1,16 +1,16 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { textSize } from './theme';
 
-/** The smallest share of its size a `FitText` shrinks to before it wraps instead. */
+/** The smallest share of its size a `FitText` shrinks to before it wraps instead, unless it names its own. */
 export const FIT_TEXT_MIN_SCALE = 0.7;
 
 /**
  * A text of `sizePx` (times the app's text scale) that wraps between its words and shrinks when one
  * word is wider than its box leaves it, as a long word of some language would otherwise run out of
- * a narrow button. Below `FIT_TEXT_MIN_SCALE` it stops shrinking and breaks the word instead, so
- * nothing is ever cut off.
+ * a narrow button. Below `minScale` it stops shrinking and breaks the word instead, so nothing is
+ * ever cut off.
  */
-export function FitText({ text, sizePx }: { text: string; sizePx: number }) {
+export function FitText({ text, sizePx, minScale = FIT_TEXT_MIN_SCALE }: { text: ReactNode; sizePx: number; minScale?: number }) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -24,11 +24,11 @@ export function FitText({ text, sizePx }: { text: string; sizePx: number }) {
       const need = el.scrollWidth;
       if (room <= 0 || need <= room) return;
       const scale = room / need;
-      if (scale >= FIT_TEXT_MIN_SCALE) {
+      if (scale >= minScale) {
         // A hair under the exact share, so rounding never leaves the last letter a pixel outside.
         el.style.fontSize = `calc(${textSize(sizePx)} * ${Math.floor(scale * 1000) / 1000})`;
       } else {
-        el.style.fontSize = `calc(${textSize(sizePx)} * ${FIT_TEXT_MIN_SCALE})`;
+        el.style.fontSize = `calc(${textSize(sizePx)} * ${minScale})`;
         el.style.overflowWrap = 'anywhere';
       }
     };

@@ -1,7 +1,7 @@
-import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { cssColor, type Color } from './color';
+import { FitText } from './fit_text';
 import { ChangeNotifier } from './notifier';
-import { textSize } from './theme';
 import { useListenable } from './use_listenable';
 
 /** Height of a text tab, logical pixels. */
@@ -65,36 +65,10 @@ const LABEL_INSET_PX = 4;
  */
 const MIN_LABEL_SCALE = 0.6;
 
-/**
- * The factor each label is drawn at: 1 when its widest word fits its tab, else what makes that word
- * fit. Measured after each layout against the label's size at factor 1, so a new scale settles at once.
- */
-function useLabelScales(count: number) {
-  const spans = useRef<(HTMLSpanElement | null)[]>([]);
-  const [scales, setScales] = useState<readonly number[]>(() => Array<number>(count).fill(1));
-  useLayoutEffect(() => {
-    const next = spans.current.slice(0, count).map((span, i) => {
-      const tab = span?.parentElement;
-      if (!span || !tab) return 1;
-      const saved = { width: span.style.width, wrap: span.style.overflowWrap };
-      span.style.width = 'min-content';
-      span.style.overflowWrap = 'normal';
-      const word = span.offsetWidth / Math.max(scales[i] ?? 1, MIN_LABEL_SCALE);
-      span.style.width = saved.width;
-      span.style.overflowWrap = saved.wrap;
-      const room = tab.clientWidth - 2 * LABEL_INSET_PX;
-      return word > room && room > 0 ? room / word : 1;
-    });
-    if (next.some((v, i) => Math.abs(v - (scales[i] ?? 1)) > 0.01)) setScales(next);
-  });
-  return { spans, scales };
-}
-
 /** A row of equal tabs with a line under the chosen one that slides to the next choice. */
 export function TabBar({ controller, tabs, labels, labelColor, unselectedLabelColor, indicatorColor, panelIds }: TabBarProps) {
   useListenable(controller);
   const share = 100 / controller.length;
-  const { spans, scales } = useLabelScales(tabs.length);
   return (
     <div role="tablist" style={{ position: 'relative', display: 'flex', flex: 'none', height: TAB_HEIGHT_PX }}>
       {tabs.map((tab, i) => {
@@ -123,19 +97,7 @@ export function TabBar({ controller, tabs, labels, labelColor, unselectedLabelCo
               cursor: 'pointer',
             }}
           >
-            <span
-              ref={(el) => {
-                spans.current[i] = el;
-              }}
-              style={{
-                display: 'inline-block',
-                maxWidth: '100%',
-                fontSize: textSize(LABEL_PX * Math.max(scales[i] ?? 1, MIN_LABEL_SCALE)),
-                overflowWrap: (scales[i] ?? 1) < MIN_LABEL_SCALE ? 'anywhere' : 'normal',
-              }}
-            >
-              {tab}
-            </span>
+            <FitText text={tab} sizePx={LABEL_PX} minScale={MIN_LABEL_SCALE} />
           </button>
         );
       })}
