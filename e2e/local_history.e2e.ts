@@ -9,7 +9,7 @@ import de from '../src/i18n/strings/de.json' with { type: 'json' };
 import ru from '../src/i18n/strings/ru.json' with { type: 'json' };
 import ar from '../src/i18n/strings/ar.json' with { type: 'json' };
 import { expect, type AppEnvironment } from './app_fixtures';
-import { expectAnswered, type Phone, type Strings } from './journey_steps';
+import { expectAnswered, openSentHistory, type Phone, type Strings } from './journey_steps';
 import {
   annOnThePhone,
   BROKEN_PICTURE,
@@ -251,6 +251,15 @@ test('revoke on 4.6.5: "ctrl_device" with the item, "revoking", then the frame\'
   await page.getByRole('button', { name: en.revoke, exact: true }).tap();
   await expect.poll(toasts).toContain(en.device_offline);
   await expect(cell(page, 1, 2)).toHaveAttribute('data-feedback', 'notFeedback');
+});
+
+test('a frame the phone never sent to: its history says so under the title', async ({ page, appEnv, phone }) => {
+  await annOnThePhone(page, appEnv, phone, { frames: [HALL], at: at(2026, 12, 9, 8, 0) });
+  await openSentHistory(page, en as Strings);
+  await expect(title(page)).toHaveText(en.history_record);
+  await expect(page.getByTestId('history-list')).toHaveText(en.no_upload_record);
+  await expect(cards(page)).toHaveCount(0);
+  await shot(page, 'history_empty');
 });
 
 test('revoke on 4.5.9 says the frame cannot and sends nothing', async ({ page, appEnv, phone, endpoint }) => {

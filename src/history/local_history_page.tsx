@@ -15,7 +15,7 @@ import type { BuildContext } from '../toolkit/navigator';
 import { useNavigator, useRoute } from '../toolkit/navigator_view';
 import { PageRoute } from '../toolkit/routes';
 import { useListenable } from '../toolkit/use_listenable';
-import { partnerAccentColor, textSize } from '../toolkit/theme';
+import { GREY, partnerAccentColor, textSize } from '../toolkit/theme';
 import type { MsDevice } from '../transfer/ms_device';
 import { CallType } from './call_type';
 import { panelShows, taskHeader } from './history_model';
@@ -104,6 +104,9 @@ export function LocalHistoryPage({ device, callType }: { device: MsDevice; callT
       {panelShows(result, chosen?.xid, callType) ? <CommandPanel result={result} /> : null}
       <div ref={list} data-testid="history-list" style={{ flex: 1, overflowY: 'auto' }}>
         {controller.state === 'loading' ? <p role="status" aria-busy="true" style={{ textAlign: 'center' }}>…</p> : null}
+        {controller.state !== 'loading' && entities.length === 0 ? (
+          <p style={{ margin: 0, padding: '40px 15px', textAlign: 'center', color: cssColor(GREY), fontSize: textSize(14) }}>{tr('no_upload_record')}</p>
+        ) : null}
         {entities.map(({ task, uploaded, failed }, i) => {
           const header = taskHeader(task.date);
           const first = i === 0;
