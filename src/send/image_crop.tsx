@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { documentIsRtl } from '../toolkit/document_direction';
 import { DeviceManager } from '../core/device_manager';
 import { Global } from '../core/global';
 import { LocalStorageManager } from '../core/local_storage_manager';
@@ -352,7 +353,7 @@ function TipBar({
   };
   // The bar keeps its place beside the preview in the bottom right corner in either direction, and
   // its arrow stays next to the preview: in right-to-left text the row runs the other way round.
-  const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
+  const rtl = documentIsRtl();
   return (
     <div
       data-testid="crop-tip"

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { documentIsRtl } from '../toolkit/document_direction';
 import { Global } from '../core/global';
 import { LocalStorageManager } from '../core/local_storage_manager';
 import { Log4f } from '../core/log/log4f';
@@ -20,7 +21,7 @@ const ENTRY_STYLE = { fontSize: 15 };
 
 /** A grey arrow: down while the menu is open, else to the right (mirrored right to left). */
 function Arrow({ open }: { open: boolean }) {
-  const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
+  const rtl = documentIsRtl();
   const turn = open ? 'rotate(90deg)' : rtl ? 'scaleX(-1)' : undefined;
   return (
     <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" style={{ transform: turn }}>

@@ -1,4 +1,5 @@
 import { useId, type ReactNode } from 'react';
+import { documentIsRtl } from './document_direction';
 import { cssColor, type Color } from './color';
 import { FitText } from './fit_text';
 import { ChangeNotifier } from './notifier';
@@ -125,7 +126,7 @@ export function TabBar({ controller, tabs, labels, labelColor, unselectedLabelCo
 export function TabBarView({ controller, children, ids }: { controller: TabController; children: readonly ReactNode[]; ids?: readonly string[] }) {
   useListenable(controller);
   const fallback = useId();
-  const rtl = typeof document !== 'undefined' && document.dir === 'rtl';
+  const rtl = documentIsRtl();
   const shift = (rtl ? 1 : -1) * 100 * controller.index;
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
